@@ -1,0 +1,63 @@
+/**
+ * The file-system port under the store. Every platform (Node, the browser's private file
+ * system, Android) gives one adapter that `satisfies` it; the store never touches a
+ * platform API directly. Paths use "/" as the separator.
+ */
+export interface FileSystem {
+  /** The platform's application documents directory, or null when the platform has none. */
+  documentsDirectory(): Promise<string | null>;
+  /** Whether a file or directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; succeeds when it already exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Opens a file for positioned reads and writes; `create` makes it if missing, `truncate` empties it. */
+  openFile(path: string, options: OpenOptions): Promise<StoreFile>;
+  /** Reads a whole file into one buffer. */
+  readWhole(path: string): Promise<Uint8Array>;
+  /** Renames a file, replacing the target if it exists. No handle may be open on either name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; fails when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** Makes a rename in the directory durable, where the platform allows it; otherwise a no-op. */
+  syncDirectory(path: string): Promise<void>;
+  /**
+   * Opens the lock file for writing (creating or emptying it) and takes an exclusive,
+   * non-waiting lock on it. Fails at once with `LockHeldError` while another holder
+   * (process, tab or store) has it. The lock ends with `release` or with the holder's death.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+export interface OpenOptions {
+  create: boolean;
+  truncate: boolean;
+}
+
+/** An open file with positioned reads and writes. */
+export interface StoreFile {
+  /** The file's current size in bytes. */
+  size(): Promise<number>;
+  /** Reads up to `buffer.length` bytes at `position` into `buffer`; gives the count read, 0 at the end. */
+  read(buffer: Uint8Array, position: number): Promise<number>;
+  /** Writes every byte of `data` at `position`; fails unless all of them were written. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** Cuts or extends the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
+  /** Forces the file's written data to stable storage. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock on a lock file. */
+export interface FileLock {
+  /** Releases the lock and closes the lock file's handle; the file itself stays. */
+  release(): Promise<void>;
+}
+
+/** Another holder has the lock file's lock. */
+export class LockHeldError extends Error {
+  constructor(readonly path: string) {
+    super(`The store is in use elsewhere: the lock on ${path} is held by another process.`);
+    this.name = 'LockHeldError';
+  }
+}
