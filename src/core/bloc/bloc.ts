@@ -4,7 +4,10 @@ import { reportUnhandledError, type UnhandledErrorReporter } from '../errors/las
 export type Emitter<State> = (state: State) => void;
 
 /** Handles one event; may wait, and other handlers run meanwhile. */
-export type EventHandler<Event, State> = (event: Event, emit: Emitter<State>) => void | Promise<void>;
+export type EventHandler<Event, State> = (
+  event: Event,
+  emit: Emitter<State>,
+) => void | Promise<void>;
 
 /** Receives every emitted state, in emission order. */
 export type StateListener<State> = (state: State) => void;

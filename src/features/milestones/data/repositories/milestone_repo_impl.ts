@@ -1,0 +1,72 @@
+import { type ChatServiceSettings } from '../../../../config/settings';
+import { type HttpClient } from '../../../../core/http/http_client';
+import {
+  reportUnhandledError,
+  type UnhandledErrorReporter,
+} from '../../../../core/errors/last_resort_handler';
+import { type RecordStore, type StoreRoot } from '../../../../store';
+import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
+import { type MilestoneRepo } from '../../domain/repositories/milestone_repo';
+import { chatCompletionRequest } from '../datasources/chat_completion_request';
+import { MilestoneModel } from '../models/milestone_model';
+
+/** The name of the store that keeps the milestones. */
+export const MILESTONE_STORE_NAME = 'milestone';
+
+/**
+ * Milestones from the chat-completion service, kept in the local store. Store writes are not
+ * waited for; their failures go to the last-resort reporter.
+ */
+export class MilestoneRepoImpl implements MilestoneRepo {
+  private _milestones: RecordStore<MilestoneEntity> | undefined;
+
+  constructor(
+    readonly client: HttpClient,
+    private readonly settings: ChatServiceSettings,
+    private readonly storeRoot: StoreRoot,
+    private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
+  ) {}
+
+  /** Registers the milestone codec and opens the store; call once, before anything else. */
+  async init(): Promise<void> {
+    this.storeRoot.registerCodec(new MilestoneEntityAdapter());
+    this._milestones = await this.storeRoot.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+  }
+
+  async getMilestone(goal: string | undefined): Promise<MilestoneEntity> {
+    const request = chatCompletionRequest(goal, this.settings);
+    const response = await this.client.post(request.url, request.headers, request.body);
+    const milestone = MilestoneModel.fromJson(response.data);
+    const store = this.store();
+    // The store takes the record into its view now; its file write finishes on its own.
+    this.detach('milestone store append', store.append(milestone));
+    return milestone;
+  }
+
+  async getMilestones(): Promise<MilestoneEntity[]> {
+    return [...this.store().allValues()];
+  }
+
+  removeMilestone(position: number): void {
+    let removal: Promise<void>;
+    try {
+      removal = this.store().removeAt(position);
+    } catch (error) {
+      this.reportError(error, 'milestone store removal');
+      return;
+    }
+    this.detach('milestone store removal', removal);
+  }
+
+  private detach(origin: string, pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => this.reportError(error, origin));
+  }
+
+  private store(): RecordStore<MilestoneEntity> {
+    if (this._milestones === undefined) {
+      throw new Error('The milestone repository is used before init has completed.');
+    }
+    return this._milestones;
+  }
+}

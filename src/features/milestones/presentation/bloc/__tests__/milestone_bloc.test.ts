@@ -1,0 +1,195 @@
+import { HttpClientException } from '../../../../../core/http/http_client_exception';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { type GetMilstone } from '../../../domain/usecases/get_milstone';
+import { type GetMilstones } from '../../../domain/usecases/get_milstones';
+import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { MilestoneBloc } from '../milestone_bloc';
+import { GetMilestoneEvent, GetMilestonesEvent, RemoveMilestoneEvent } from '../milestone_event';
+import {
+  MilestoneErrorState,
+  MilestoneInitial,
+  MilestoneLoadingState,
+  MilestonesLoadingState,
+  type MilestoneState,
+  MilestonesSuccessState,
+} from '../milestone_state';
+
+const milestone = (title: string) =>
+  new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `${title} steps` });
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function setup(stored: MilestoneEntity[] = []) {
+  const getOne = jest.fn<Promise<MilestoneEntity>, [string | undefined]>();
+  const getAll = jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([...stored]));
+  const remove = jest.fn<void, [number | undefined]>();
+  const reports: unknown[] = [];
+  const bloc = new MilestoneBloc(
+    { call: getOne } as unknown as GetMilstone,
+    { call: getAll } as unknown as GetMilstones,
+    { call: remove } as unknown as RemoveMilestone,
+    (error) => reports.push(error),
+  );
+  const states: MilestoneState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return { bloc, states, getOne, getAll, remove, reports };
+}
+
+async function loaded(stored: MilestoneEntity[]) {
+  const context = setup(stored);
+  context.bloc.add(new GetMilestonesEvent());
+  await settle();
+  context.states.length = 0;
+  return context;
+}
+
+const kinds = (states: MilestoneState[]) => states.map((state) => state.constructor);
+
+describe('MilestoneBloc', () => {
+  it('starts in MilestoneInitial with an empty list and delivers nothing unasked', async () => {
+    const { bloc, states } = setup();
+    await settle();
+    expect(bloc.state).toBeInstanceOf(MilestoneInitial);
+    expect(bloc.milestones).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it.each([
+    ['an empty store', []],
+    ['a store of two', [milestone('a'), milestone('b')]],
+  ])('loads %s: loading, then success with its own list', async (_name, stored) => {
+    const { bloc, states } = setup(stored);
+    bloc.add(new GetMilestonesEvent());
+    await settle();
+    expect(kinds(states)).toEqual([MilestonesLoadingState, MilestonesSuccessState]);
+    const success = states[1] as MilestonesSuccessState;
+    expect(success.milestones).toBe(bloc.milestones);
+    expect(bloc.milestones).toEqual(stored);
+  });
+
+  it('turns a failed load into an error state with the failure text', async () => {
+    const { bloc, states, getAll } = setup();
+    getAll.mockRejectedValueOnce(new Error('store broke'));
+    bloc.add(new GetMilestonesEvent());
+    await settle();
+    expect(kinds(states)).toEqual([MilestonesLoadingState, MilestoneErrorState]);
+    expect((states[1] as MilestoneErrorState).message).toBe('Error: store broke');
+  });
+
+  it('generates a milestone: loading, then success with the record appended', async () => {
+    const { bloc, states, getOne } = await loaded([milestone('old')]);
+    const fresh = milestone('new');
+    getOne.mockResolvedValueOnce(fresh);
+    bloc.add(new GetMilestoneEvent('Learn to swim'));
+    await settle();
+    expect(getOne).toHaveBeenCalledWith('Learn to swim');
+    expect(kinds(states)).toEqual([MilestoneLoadingState, MilestonesSuccessState]);
+    expect(bloc.milestones).toEqual([milestone('old'), fresh]);
+    expect(bloc.milestones[1]).toBe(fresh);
+  });
+
+  it.each([
+    [
+      'a bad response',
+      new HttpClientException(
+        'bad response',
+        'The request returned an invalid status code of 401.',
+        { status: 401 },
+      ),
+      'HttpClientException [bad response]: The request returned an invalid status code of 401.',
+    ],
+    [
+      'a refused connection',
+      new HttpClientException('connection error', 'The connection errored: refused', {
+        cause: new Error('refused'),
+      }),
+      'HttpClientException [connection error]: The connection errored: refused\nError: Error: refused',
+    ],
+    ['a parse failure', new RangeError('no blank line'), 'RangeError: no blank line'],
+  ])('turns %s into an error state and keeps the list', async (_name, failure, text) => {
+    const { bloc, states, getOne } = await loaded([milestone('old')]);
+    getOne.mockRejectedValueOnce(failure);
+    bloc.add(new GetMilestoneEvent('goal'));
+    await settle();
+    expect(kinds(states)).toEqual([MilestoneLoadingState, MilestoneErrorState]);
+    expect((states[1] as MilestoneErrorState).message).toBe(text);
+    expect(bloc.milestones).toEqual([milestone('old')]);
+  });
+
+  it('handles two goals at once and appends in reply order, sharing one list', async () => {
+    const { bloc, states, getOne } = setup();
+    const first = deferred<MilestoneEntity>();
+    const second = deferred<MilestoneEntity>();
+    getOne.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    bloc.add(new GetMilestoneEvent('first'));
+    bloc.add(new GetMilestoneEvent('second'));
+    await settle();
+    expect(kinds(states)).toEqual([MilestoneLoadingState, MilestoneLoadingState]);
+    expect(states[0]).not.toBe(states[1]);
+
+    second.resolve(milestone('second'));
+    await settle();
+    first.resolve(milestone('first'));
+    await settle();
+    expect(kinds(states)).toEqual([
+      MilestoneLoadingState,
+      MilestoneLoadingState,
+      MilestonesSuccessState,
+      MilestonesSuccessState,
+    ]);
+    expect(bloc.milestones.map((m) => m.title)).toEqual(['second', 'first']);
+    const [a, b] = states.slice(2) as MilestonesSuccessState[];
+    expect(a).not.toBe(b);
+    expect(a.milestones).toBe(b.milestones);
+    expect(a.milestones).toBe(bloc.milestones);
+  });
+
+  it('removes a valid position from the list and the store, emitting nothing', async () => {
+    const { bloc, states, remove } = await loaded([milestone('a'), milestone('b'), milestone('c')]);
+    bloc.add(new RemoveMilestoneEvent(1));
+    await settle();
+    expect(states).toEqual([]);
+    expect(bloc.milestones.map((m) => m.title)).toEqual(['a', 'c']);
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith(1);
+  });
+
+  it.each([3, -1, 1.5, Number.NaN])(
+    'refuses position %p of a list of three with a range failure, changing nothing',
+    async (position) => {
+      const { bloc, states, remove } = await loaded([
+        milestone('a'),
+        milestone('b'),
+        milestone('c'),
+      ]);
+      bloc.add(new RemoveMilestoneEvent(position));
+      await settle();
+      expect(kinds(states)).toEqual([MilestoneErrorState]);
+      expect((states[0] as MilestoneErrorState).message).toMatch(/^RangeError: Index out of range/);
+      expect(bloc.milestones).toHaveLength(3);
+      expect(remove).not.toHaveBeenCalled();
+    },
+  );
+
+  it('acts on the list as it is when the removal runs, between the waits of a generation', async () => {
+    const { bloc, states, getOne, remove } = await loaded([milestone('a'), milestone('b')]);
+    const reply = deferred<MilestoneEntity>();
+    getOne.mockReturnValueOnce(reply.promise);
+    bloc.add(new GetMilestoneEvent('goal'));
+    bloc.add(new RemoveMilestoneEvent(0));
+    await settle();
+    reply.resolve(milestone('new'));
+    await settle();
+    expect(bloc.milestones.map((m) => m.title)).toEqual(['b', 'new']);
+    expect(remove).toHaveBeenCalledWith(0);
+    expect(kinds(states)).toEqual([MilestoneLoadingState, MilestonesSuccessState]);
+  });
+});

@@ -1,0 +1,27 @@
+import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+
+/** What the milestone machine shows. States compare by identity; each emission is a new one. */
+export abstract class MilestoneState {}
+
+/** Nothing loaded yet. */
+export class MilestoneInitial extends MilestoneState {}
+
+/** The stored milestones are being read. */
+export class MilestonesLoadingState extends MilestoneState {}
+
+/** A milestone is being generated for a goal. */
+export class MilestoneLoadingState extends MilestoneState {}
+
+/** The list is available; it is the machine's own list, so later changes show through it. */
+export class MilestonesSuccessState extends MilestoneState {
+  constructor(readonly milestones: readonly MilestoneEntity[]) {
+    super();
+  }
+}
+
+/** Something failed; `message` is the failure's own text. */
+export class MilestoneErrorState extends MilestoneState {
+  constructor(readonly message: string) {
+    super();
+  }
+}

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { startChatServer } from '../chat_server.cjs';
+import { completionContent, titleFromGoal } from '../completion.cjs';
+
+type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
+
+const chatBody = (goal: string) =>
+  JSON.stringify({
+    model: 'gpt-3.5-turbo',
+    messages: [
+      { role: 'system', content: 'instruction' },
+      { role: 'user', content: goal },
+    ],
+    temperature: 0.7,
+  });
+
+describe('titleFromGoal and completionContent', () => {
+  it.each([
+    ['learn   to swim', 'Learn to swim'],
+    ['  run a\n\nmarathon ', 'Run a marathon'],
+    ['', 'Your Goal'],
+    ['x'.repeat(70), `${'X'}${'x'.repeat(59)}...`],
+  ])('titles %p as %p', (goal, title) => {
+    expect(titleFromGoal(goal)).toBe(title);
+  });
+
+  it('writes "Title: ", the title, a blank line, then numbered steps', () => {
+    const content = completionContent('learn to swim');
+    const [heading, steps] = content.split('\n\n');
+    expect(heading).toBe('Title: Learn to swim');
+    expect(steps.split('\n').every((line, i) => line.startsWith(`${i + 1}. `))).toBe(true);
+    expect(steps).toContain('learn to swim');
+  });
+});
+
+describe('startChatServer', () => {
+  let server: ChatServer;
+  const post = (body: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+  const authorized = { Authorization: 'Bearer local-dev-key' };
+
+  beforeEach(async () => {
+    server = await startChatServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('answers in the chat-completion shape and records the exact request', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const body = chatBody('Über 🏔 climb');
+    const response = await post(body, authorized);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const reply = (await response.json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({
+      object: 'chat.completion',
+      model: 'gpt-3.5-turbo',
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: completionContent('Über 🏔 climb') },
+          finish_reason: 'stop',
+        },
+      ],
+      usage: { prompt_tokens: expect.any(Number), completion_tokens: expect.any(Number) },
+    });
+    expect(reply.id).toMatch(/^chatcmpl-[\w-]+$/);
+    expect(Number.isInteger(reply.created)).toBe(true);
+    expect(reply.created).toBeGreaterThanOrEqual(before);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer local-dev-key');
+    expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { Authorization: 'Bearer other' }],
+    ['the key without "Bearer "', { Authorization: 'local-dev-key' }],
+  ])('refuses %s with 401 and an error body', async (_name, headers) => {
+    const response = await post(chatBody('x'), headers);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({
+      error: {
+        message: 'Incorrect API key provided.',
+        type: 'invalid_request_error',
+        param: null,
+        code: 'invalid_api_key',
+      },
+    });
+  });
+
+  it('takes its key from the options', async () => {
+    const other = await startChatServer({ port: 0, key: 'custom' });
+    try {
+      const response = await fetch(`${other.url}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer custom' },
+        body: chatBody('x'),
+      });
+      expect(response.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers a preflight with the CORS headers a browser needs', async () => {
+    const response = await fetch(`${server.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      'authorization, content-type',
+    );
+  });
+
+  it.each([
+    ['a malformed body', '{', 400],
+    ['a body without messages', '{"model":"m"}', 400],
+  ])('rejects %s with %p', async (_name, body, status) => {
+    expect((await post(body, authorized)).status).toBe(status);
+  });
+
+  it('serves nothing but the completions path', async () => {
+    const response = await fetch(`${server.url}/v1/models`);
+    expect(response.status).toBe(404);
+  });
+
+  it('plays scripted answers in order: raw status and body, then message text', async () => {
+    server.script({ status: 503, contentType: 'text/plain', body: 'busy' });
+    server.script({ content: 'no blank line' });
+    const first = await post(chatBody('x'));
+    expect(first.status).toBe(503);
+    expect(first.headers.get('content-type')).toBe('text/plain');
+    expect(await first.text()).toBe('busy');
+    const second = (await (await post(chatBody('x'), authorized)).json()) as {
+      choices: { message: { content: string } }[];
+    };
+    expect(second.choices[0].message.content).toBe('no blank line');
+    expect((await post(chatBody('x'), authorized)).status).toBe(200);
+  });
+
+  it('delays a scripted answer so that a later request is answered first', async () => {
+    server.script({ delayMs: 150 });
+    const finished: string[] = [];
+    const slow = post(chatBody('slow'), authorized).then(() => finished.push('slow'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const fast = post(chatBody('fast'), authorized).then(() => finished.push('fast'));
+    await Promise.all([slow, fast]);
+    expect(finished).toEqual(['fast', 'slow']);
+  });
+
+  it('drops the connection when scripted to', async () => {
+    server.script({ destroy: true });
+    await expect(post(chatBody('x'), authorized)).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('the chat server command', () => {
+  it('prints the address it chose and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, [join(__dirname, '..', 'main.cjs'), '--port', '0'], {
+      env: { ...process.env, CHAT_SERVER_KEY: 'from-env' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout.setEncoding('utf8');
+        child.stdout.once('data', (chunk: string) => resolve(chunk.trim()));
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const match = /^Chat server listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+      expect(match).not.toBeNull();
+      const response = await fetch(`${match?.[1]}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer from-env' },
+        body: chatBody('x'),
+      });
+      expect(response.status).toBe(200);
+    } finally {
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
+  });
+});
