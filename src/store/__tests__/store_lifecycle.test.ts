@@ -1,0 +1,299 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
+import { crc32 } from '../crc32';
+import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
+import { LockHeldError } from '../file_system';
+import { encodeFrame } from '../frame_codec';
+import { NodeFileSystem } from '../node_file_system';
+import { type RecordStore } from '../record_store';
+import { StoreRoot } from '../store_root';
+import { WriteBuffer } from '../write_buffer';
+import { InstrumentedFileSystem } from './support/instrumented_file_system';
+import { appCodecs, hex, milestone, rootFor, tempDirectory } from './support/fixtures';
+
+let directory: string;
+const open: RecordStore<MilestoneEntity>[] = [];
+
+beforeEach(async () => {
+  directory = await tempDirectory();
+});
+
+afterEach(async () => {
+  for (const store of open.splice(0)) {
+    await store.close();
+  }
+  await fs.rm(directory, { recursive: true, force: true });
+});
+
+async function openIn(
+  home: string,
+  lines: string[] = [],
+  fileSystem = new NodeFileSystem() as NodeFileSystem | InstrumentedFileSystem,
+): Promise<RecordStore<MilestoneEntity>> {
+  const store = await rootFor(home, lines, fileSystem).openStore<MilestoneEntity>('milestone');
+  open.push(store);
+  return store;
+}
+
+async function reopen(store: RecordStore<MilestoneEntity>): Promise<RecordStore<MilestoneEntity>> {
+  await store.close();
+  return openIn(directory);
+}
+
+function file(name: string): string {
+  return path.join(directory, name);
+}
+
+async function sizeOf(name: string): Promise<number> {
+  return (await fs.stat(file(name))).size;
+}
+
+function frameLength(value: MilestoneEntity, key: number): number {
+  return encodeFrame(new WriteBuffer(), { kind: 'entry', key, value }, appCodecs());
+}
+
+describe('opening', () => {
+  it('creates an empty data file and a lock file in an empty directory; the first key is 0', async () => {
+    const home = path.join(directory, 'nested', 'home/');
+    const store = await openIn(home);
+    expect(await fs.readdir(home)).toEqual(['milestone.keln', 'milestone.lock']);
+    expect((await fs.stat(path.join(home, 'milestone.keln'))).size).toBe(0);
+    expect(store.allValues()).toEqual([]);
+    await expect(store.append(milestone(0))).resolves.toBe(0);
+  });
+
+  it('folds the name to lower case and shares one opening between concurrent calls', async () => {
+    const root = rootFor(directory);
+    const [a, b] = await Promise.all([root.openStore('Milestone'), root.openStore('milestone')]);
+    open.push(a as RecordStore<MilestoneEntity>);
+    expect(a).toBe(b);
+    await expect(root.openStore('MILESTONE')).resolves.toBe(a);
+  });
+
+  it.each(['../escape', 'a/b', '', '.hidden'])('refuses the store name %j', async (name) => {
+    await expect(rootFor(directory).openStore(name)).rejects.toThrow('Invalid store name');
+  });
+
+  it('fails before initialise, and initialise fails when there is no documents directory', async () => {
+    const root = new StoreRoot(new NodeFileSystem(null));
+    await expect(root.openStore('milestone')).rejects.toThrow(
+      'The store root must be initialised or a path given',
+    );
+    await expect(root.initialise()).rejects.toThrow(new DocumentsDirectoryError().message);
+    expect(new DocumentsDirectoryError().message).toBe(
+      'Unable to get application documents directory',
+    );
+  });
+
+  it('takes the home directory from the documents directory when none is given', async () => {
+    const root = new StoreRoot(new NodeFileSystem(`${directory}/`));
+    await root.initialise();
+    open.push(await root.openStore('milestone'));
+    expect(await fs.readdir(directory)).toContain('milestone.keln');
+  });
+
+  it('keeps the key counter across runs: 0, 1, 2 appended and 2 removed gives 3 next', async () => {
+    const store = await openIn(directory);
+    for (let n = 0; n < 3; n++) {
+      await store.append(milestone(n));
+    }
+    await store.removeAt(2);
+    const again = await reopen(store);
+    expect(again.allValues()).toEqual([milestone(0), milestone(1)]);
+    await expect(again.append(milestone(3))).resolves.toBe(3);
+  });
+
+  it('gives back the very object in the same run and a decoded entity after a restart', async () => {
+    class DerivedMilestone extends MilestoneEntity {}
+    const store = await openIn(directory);
+    const value = new DerivedMilestone({ title: 'A', id: 'B', created: 1, content: 'C' });
+    await store.append(value);
+    expect(store.allValues()[0]).toBe(value);
+    const [decoded] = (await reopen(store)).allValues();
+    expect(decoded).not.toBe(value);
+    expect(decoded.constructor).toBe(MilestoneEntity);
+    expect(decoded.equals(new MilestoneEntity(value))).toBe(true);
+  });
+
+  it('recovers a damaged tail: logs, cuts the file back, appends right after the good frames', async () => {
+    const store = await openIn(directory);
+    await store.append(milestone(0));
+    await store.append(milestone(1));
+    await store.close();
+    const good = await sizeOf('milestone.keln');
+    await fs.appendFile(file('milestone.keln'), hex('0102'));
+
+    const lines: string[] = [];
+    const recovered = await openIn(directory, lines);
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(await sizeOf('milestone.keln')).toBe(good);
+    expect(recovered.allValues()).toEqual([milestone(0), milestone(1)]);
+    await recovered.append(milestone(2));
+    expect(await sizeOf('milestone.keln')).toBe(good + frameLength(milestone(2), 2));
+    expect((await reopen(recovered)).allValues()).toHaveLength(3);
+  });
+
+  it('is undone on a decode error: the data file stays byte for byte and the lock file goes', async () => {
+    const store = await openIn(directory);
+    await store.append(milestone(0));
+    await store.close();
+    // A frame with a good checksum whose key kind is 2.
+    const bad = hex('0E000000 02000000 00 00 00000000');
+    new DataView(bad.buffer).setUint32(10, crc32(bad, 0, 10), true);
+    await fs.appendFile(file('milestone.keln'), bad);
+    const before = await fs.readFile(file('milestone.keln'));
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(openIn(directory)).rejects.toThrow(
+        'Unsupported key type. Frame might be corrupted.',
+      );
+      expect(await fs.readFile(file('milestone.keln'))).toEqual(before);
+      expect(await fs.readdir(directory)).toEqual(['milestone.keln']);
+    }
+  });
+});
+
+describe('lock against another process', () => {
+  let child: ChildProcess | null = null;
+
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = null;
+  });
+
+  it('fails at once while a child process holds the store, and opens once it is killed', async () => {
+    child = spawn(process.execPath, [path.join(__dirname, 'support', 'hold_store.js'), directory], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const holder = child;
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout?.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('open')) resolve();
+      });
+      holder.once('exit', (code) => reject(new Error(`The child ended early (${code}).`)));
+    });
+
+    const started = Date.now();
+    await expect(openIn(directory)).rejects.toBeInstanceOf(LockHeldError);
+    expect(Date.now() - started).toBeLessThan(1000);
+    // The other process's lock file is left alone.
+    expect(await fs.readdir(directory)).toContain('milestone.lock');
+
+    const exited = new Promise((resolve) => holder.once('exit', resolve));
+    holder.kill('SIGKILL');
+    await exited;
+    const store = await openIn(directory);
+    await expect(store.append(milestone(0))).resolves.toBe(0);
+  }, 20_000);
+});
+
+describe('appending and removing', () => {
+  it('shows an append or a removal in allValues before its write is done', async () => {
+    const store = await openIn(directory);
+    const appended = store.append(milestone(0));
+    expect(store.allValues()).toEqual([milestone(0)]);
+    const removed = store.removeAt(0);
+    expect(store.allValues()).toEqual([]);
+    await Promise.all([appended, removed]);
+    expect(await sizeOf('milestone.keln')).toBe(frameLength(milestone(0), 0) + 13);
+  });
+
+  it('removes by position in key order; later entries move down', async () => {
+    const store = await openIn(directory);
+    await Promise.all([0, 1, 2].map((n) => store.append(milestone(n))));
+    await store.removeAt(0);
+    expect(store.allValues()).toEqual([milestone(1), milestone(2)]);
+    await store.removeAt(1);
+    expect(store.allValues()).toEqual([milestone(1)]);
+    expect((await reopen(store)).allValues()).toEqual([milestone(1)]);
+  });
+
+  it.each([2, -1, 1.5, Number.NaN])(
+    'refuses position %p with an index range error and writes nothing',
+    async (position) => {
+      const store = await openIn(directory);
+      await store.append(milestone(0));
+      await store.append(milestone(1));
+      const size = await sizeOf('milestone.keln');
+      await expect(store.removeAt(position)).rejects.toBeInstanceOf(IndexRangeError);
+      expect(store.allValues()).toHaveLength(2);
+      expect(await sizeOf('milestone.keln')).toBe(size);
+    },
+  );
+
+  it('fails every operation after close, and close twice is harmless', async () => {
+    const store = await openIn(directory);
+    await store.append(milestone(0));
+    await store.close();
+    await expect(store.append(milestone(1))).rejects.toBeInstanceOf(StoreClosedError);
+    await expect(store.removeAt(0)).rejects.toThrow('has already been closed');
+    expect(() => store.allValues()).toThrow(StoreClosedError);
+    await expect(store.close()).resolves.toBeUndefined();
+    expect(await fs.readdir(directory)).toEqual(['milestone.keln']);
+  });
+
+  it('opens the store afresh from the same root after close', async () => {
+    const root = rootFor(directory);
+    const first = await root.openStore<MilestoneEntity>('milestone');
+    await first.append(milestone(0));
+    await first.close();
+    const second = await root.openStore<MilestoneEntity>('milestone');
+    open.push(second);
+    expect(second).not.toBe(first);
+    expect(second.allValues()).toEqual([milestone(0)]);
+  });
+});
+
+describe('a failed write', () => {
+  it('rolls an append back: the caller gets the error, the next append lands at the last good offset', async () => {
+    const fileSystem = new InstrumentedFileSystem();
+    const store = await openIn(directory, [], fileSystem);
+    await store.append(milestone(0));
+    const good = await sizeOf('milestone.keln');
+
+    const failure = new Error('disk full');
+    fileSystem.failNextDataWrite = failure;
+    await expect(store.append(milestone(1))).rejects.toBe(failure);
+    expect(store.allValues()).toEqual([milestone(0)]);
+    expect(await sizeOf('milestone.keln')).toBe(good);
+
+    await expect(store.append(milestone(2))).resolves.toBe(2);
+    expect(await sizeOf('milestone.keln')).toBe(good + frameLength(milestone(2), 2));
+    expect((await reopen(store)).allValues()).toEqual([milestone(0), milestone(2)]);
+  });
+
+  it('rolls a removal back, and keeps the changes queued after it', async () => {
+    const fileSystem = new InstrumentedFileSystem();
+    const store = await openIn(directory, [], fileSystem);
+    await Promise.all([0, 1, 2].map((n) => store.append(milestone(n))));
+
+    fileSystem.failNextDataWrite = new Error('I/O error');
+    const removal = store.removeAt(1);
+    const append = store.append(milestone(3));
+    expect(store.allValues()).toEqual([milestone(0), milestone(2), milestone(3)]);
+    await expect(removal).rejects.toThrow('I/O error');
+    await expect(append).resolves.toBe(3);
+    const expected = [milestone(0), milestone(1), milestone(2), milestone(3)];
+    expect(store.allValues()).toEqual(expected);
+    expect((await reopen(store)).allValues()).toEqual(expected);
+  });
+
+  it('hands a rolled-back entry to a later pending change on the same key', async () => {
+    const fileSystem = new InstrumentedFileSystem();
+    const store = await openIn(directory, [], fileSystem);
+    await store.append(milestone(0));
+    await store.append(milestone(1));
+
+    // Removal of key 1 fails; the removal of key 0 queued behind it succeeds.
+    fileSystem.failNextDataWrite = new Error('I/O error');
+    const first = store.removeAt(1);
+    const second = store.removeAt(0);
+    await expect(first).rejects.toThrow('I/O error');
+    await second;
+    expect(store.allValues()).toEqual([milestone(1)]);
+    expect((await reopen(store)).allValues()).toEqual([milestone(1)]);
+  });
+});

@@ -1,0 +1,154 @@
+import { constants, promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import {
+  type FileLock,
+  type FileSystem,
+  LockHeldError,
+  type OpenOptions,
+  type StoreFile,
+} from './file_system';
+
+interface FlockBinding {
+  flockSync(fd: number, flags: 'ex' | 'exnb' | 'un'): void;
+}
+
+// A native module without type declarations; loaded lazily so that importing this file costs
+// nothing until a lock is taken.
+let flockBinding: FlockBinding | null = null;
+function flock(): FlockBinding {
+  flockBinding ??= createRequire(__filename)('fs-ext') as FlockBinding;
+  return flockBinding;
+}
+
+/** The environment setting that names the documents directory for Node tools. */
+export const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
+
+/**
+ * The file-system port over `node:fs/promises`, for tools and tests. Its lock is a real OS lock
+ * (`flock`), so it excludes other processes and ends when the holder dies. Node has no
+ * application documents directory: it is the given one, else the `STRIVOLA_DOCUMENTS_DIR`
+ * environment setting, else null.
+ */
+export class NodeFileSystem implements FileSystem {
+  constructor(
+    private readonly documents: string | null = process.env[DOCUMENTS_DIRECTORY_ENV] ?? null,
+  ) {}
+
+  documentsDirectory(): Promise<string | null> {
+    return Promise.resolve(this.documents);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
+    let flags = constants.O_RDWR;
+    if (options.create) {
+      flags |= constants.O_CREAT;
+    }
+    if (options.truncate) {
+      flags |= constants.O_TRUNC;
+    }
+    return new NodeStoreFile(await fs.open(path, flags, 0o644));
+  }
+
+  async readWhole(path: string): Promise<Uint8Array> {
+    const data = await fs.readFile(path);
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return fs.unlink(path);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const directory = await fs.open(path, constants.O_RDONLY);
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    const handle = await fs.open(path, 'w');
+    try {
+      flock().flockSync(handle.fd, 'exnb');
+    } catch (error) {
+      await handle.close();
+      if (isCode(error, 'EWOULDBLOCK') || isCode(error, 'EAGAIN')) {
+        throw new LockHeldError(path);
+      }
+      throw error;
+    }
+    return {
+      release: async () => {
+        flock().flockSync(handle.fd, 'un');
+        await handle.close();
+      },
+    };
+  }
+}
+
+class NodeStoreFile implements StoreFile {
+  constructor(private readonly handle: fs.FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(buffer: Uint8Array, position: number): Promise<number> {
+    const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, position);
+    return bytesRead;
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    let written = 0;
+    while (written < data.length) {
+      const { bytesWritten } = await this.handle.write(
+        data,
+        written,
+        data.length - written,
+        position + written,
+      );
+      if (bytesWritten === 0) {
+        throw new Error(`Could not write to the file at offset ${position + written}.`);
+      }
+      written += bytesWritten;
+    }
+  }
+
+  truncate(size: number): Promise<void> {
+    return this.handle.truncate(size);
+  }
+
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}

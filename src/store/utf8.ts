@@ -1,0 +1,147 @@
+import { FormatError } from './errors';
+
+// The encoder is written by hand so that byte counts come without a copy. Decoding uses a fatal
+// TextDecoder where the engine has one (much faster on long texts) and the hand-written decoder,
+// which refuses the same inputs, where it has not.
+const nativeDecoder = createNativeDecoder();
+
+function createNativeDecoder(): { decode(bytes: Uint8Array): string } | null {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    // An engine whose TextDecoder has no fatal mode: the hand-written decoder serves.
+    return null;
+  }
+}
+
+/** The UTF-8 byte count of a text; a lone surrogate counts as U+FFFD, as TextEncoder writes it. */
+export function utf8ByteCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) {
+      count += 1;
+    } else if (unit < 0x800) {
+      count += 2;
+    } else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      count += 4;
+      i++;
+    } else {
+      count += 3;
+    }
+  }
+  return count;
+}
+
+/** Writes the UTF-8 form of `text` at `offset`; the caller has made room for `utf8ByteCount`. */
+export function writeUtf8(text: string, target: Uint8Array, offset: number): number {
+  let p = offset;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      code = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+      i++;
+    } else if (isHighSurrogate(code) || isLowSurrogate(code)) {
+      code = 0xfffd;
+    }
+    if (code < 0x80) {
+      target[p++] = code;
+    } else if (code < 0x800) {
+      target[p++] = 0xc0 | (code >> 6);
+      target[p++] = 0x80 | (code & 0x3f);
+    } else if (code < 0x10000) {
+      target[p++] = 0xe0 | (code >> 12);
+      target[p++] = 0x80 | ((code >> 6) & 0x3f);
+      target[p++] = 0x80 | (code & 0x3f);
+    } else {
+      target[p++] = 0xf0 | (code >> 18);
+      target[p++] = 0x80 | ((code >> 12) & 0x3f);
+      target[p++] = 0x80 | ((code >> 6) & 0x3f);
+      target[p++] = 0x80 | (code & 0x3f);
+    }
+  }
+  return p - offset;
+}
+
+/** Decodes `bytes[start, end)` as UTF-8; anything not well-formed fails with a `FormatError`. */
+export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (nativeDecoder && end - start > 16) {
+    try {
+      return nativeDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      // Only to find where it is malformed: the hand-written decoder throws with the offset.
+      return decodeUtf8(bytes, start, end);
+    }
+  }
+  return decodeUtf8(bytes, start, end);
+}
+
+/** The hand-written decoder: overlongs, surrogates and truncated sequences are refused. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const units: number[] = [];
+  let text = '';
+  let p = start;
+  while (p < end) {
+    const first = bytes[p];
+    let code: number;
+    let size: number;
+    let min: number;
+    if (first < 0x80) {
+      code = first;
+      size = 1;
+      min = 0;
+    } else if (first >= 0xc2 && first <= 0xdf) {
+      code = first & 0x1f;
+      size = 2;
+      min = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      code = first & 0x0f;
+      size = 3;
+      min = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      code = first & 0x07;
+      size = 4;
+      min = 0x10000;
+    } else {
+      throw malformed(p - start);
+    }
+    if (p + size > end) {
+      throw malformed(p - start);
+    }
+    for (let k = 1; k < size; k++) {
+      const next = bytes[p + k];
+      if ((next & 0xc0) !== 0x80) {
+        throw malformed(p - start);
+      }
+      code = (code << 6) | (next & 0x3f);
+    }
+    // Overlong forms, UTF-16 surrogates and code points past U+10FFFF are not well-formed.
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+      throw malformed(p - start);
+    }
+    if (code < 0x10000) {
+      units.push(code);
+    } else {
+      const c = code - 0x10000;
+      units.push(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
+    }
+    p += size;
+    if (units.length >= 4096) {
+      text += String.fromCharCode(...units);
+      units.length = 0;
+    }
+  }
+  return text + String.fromCharCode(...units);
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function malformed(at: number): FormatError {
+  return new FormatError(`Invalid UTF-8 at byte ${at} of the text.`);
+}

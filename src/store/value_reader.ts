@@ -1,0 +1,131 @@
+import { type ByteReader } from './byte_reader';
+import { type CodecTable } from './codec_table';
+import { ConversionError, NotEnoughBytesError, UnknownTypeIdError } from './errors';
+import { readKey, type StoreKey } from './keys';
+import { type RecordReader, type TypedValue } from './record_codec';
+import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';
+import { TypeCode } from './value_writer';
+
+/** Reads typed values from inside one frame, recursively for lists and maps. */
+export class ValueReader implements RecordReader {
+  constructor(
+    private readonly reader: ByteReader,
+    private readonly codecs: CodecTable,
+  ) {}
+
+  readByte(): number {
+    return this.reader.readByte();
+  }
+
+  readUint32(): number {
+    return this.reader.readUint32();
+  }
+
+  readDouble(): number {
+    return this.reader.readDouble();
+  }
+
+  readBytes(count: number): Uint8Array {
+    return this.reader.readBytes(count);
+  }
+
+  readUtf8(byteCount: number): string {
+    return this.reader.readUtf8(byteCount);
+  }
+
+  readValue(): unknown {
+    return this.readTypedValue().value;
+  }
+
+  readTypedValue(): TypedValue {
+    const typeCode = this.reader.readByte();
+    return { typeCode, value: this.readPayload(typeCode) };
+  }
+
+  private readPayload(code: number): unknown {
+    switch (code) {
+      case TypeCode.null:
+        return null;
+      case TypeCode.integer:
+        return this.readInteger();
+      case TypeCode.float:
+        return this.reader.readDouble();
+      case TypeCode.boolean:
+        return this.reader.readByte() !== 0;
+      case TypeCode.text:
+        return this.readText();
+      case TypeCode.byteList:
+        return this.reader.readBytes(this.reader.readUint32());
+      case TypeCode.integerList:
+        return new IntegerList(this.readItems(() => this.readInteger()));
+      case TypeCode.floatList:
+        return Float64Array.from(this.readItems(() => this.reader.readDouble()));
+      case TypeCode.booleanList:
+        return new BooleanList(this.readItems(() => this.reader.readByte() !== 0));
+      case TypeCode.textList:
+        return new TextList(this.readItems(() => this.readText()));
+      case TypeCode.list:
+        return this.readItems(() => this.readValue());
+      case TypeCode.map:
+        return this.readMap();
+      case TypeCode.linkedList:
+        return this.readLinkedList();
+      default:
+        return this.readRecord(code);
+    }
+  }
+
+  private readInteger(): number {
+    const value = this.reader.readDouble();
+    if (!Number.isFinite(value)) {
+      throw new ConversionError(value);
+    }
+    // Math.trunc gives -0 for values in (-1, 0]; an integer has no sign of zero.
+    return Math.trunc(value) || 0;
+  }
+
+  private readText(): string {
+    return this.reader.readUtf8(this.reader.readUint32());
+  }
+
+  private readItems<E>(readItem: () => E): E[] {
+    const count = this.reader.readUint32();
+    // Each item takes at least one byte: a count past the frame fails before any allocation.
+    if (count > this.reader.remaining) {
+      throw new NotEnoughBytesError();
+    }
+    const items: E[] = [];
+    for (let i = 0; i < count; i++) {
+      items.push(readItem());
+    }
+    return items;
+  }
+
+  private readMap(): Map<unknown, unknown> {
+    const count = this.reader.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.readValue();
+      map.set(key, this.readValue());
+    }
+    return map;
+  }
+
+  private readLinkedList(): LinkedList {
+    const count = this.reader.readUint32();
+    const name = String.fromCharCode(...this.reader.readBytes(this.reader.readByte()));
+    const keys: StoreKey[] = [];
+    for (let i = 0; i < count; i++) {
+      keys.push(readKey(this.reader));
+    }
+    return new LinkedList(name, keys);
+  }
+
+  private readRecord(code: number): unknown {
+    const codec = this.codecs.forCode(code);
+    if (!codec) {
+      throw new UnknownTypeIdError(code);
+    }
+    return codec.read(this);
+  }
+}
