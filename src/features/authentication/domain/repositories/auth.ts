@@ -1,0 +1,12 @@
+import { type UserEntity } from '../entities/user_entity';
+
+/** Who is signed in, and signing in and out; the signed-in user lives in Firebase Authentication. */
+export interface Auth {
+  /** Signs in with Google and gives the newly signed-in user. */
+  signIn(): Promise<UserEntity>;
+  signOut(): Promise<void>;
+  /** The current user; fails when nobody is signed in or one of the user's values is missing. */
+  getUser(): UserEntity;
+  /** Whether Firebase Authentication has a current user. */
+  isSignedIn(): boolean;
+}

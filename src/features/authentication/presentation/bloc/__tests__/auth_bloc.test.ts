@@ -1,0 +1,185 @@
+import { recordStates, settle } from '../../../__tests__/support/state_recorder';
+import { UserEntity } from '../../../domain/entities/user_entity';
+import { type Auth } from '../../../domain/repositories/auth';
+import { GetUserUseCase } from '../../../domain/usecases/get_user_use_case';
+import { IsSignedInUseCase } from '../../../domain/usecases/is_signed_in_use_case';
+import { SignInUseCase } from '../../../domain/usecases/sign_in_use_case';
+import { SignOutUseCase } from '../../../domain/usecases/sign_out_use_case';
+import { AuthBloc } from '../auth_bloc';
+import { AuthCheckStatusEvent, AuthSignInEvent, AuthSignOutEvent } from '../auth_event';
+import {
+  AuthFailedState,
+  AuthInitial,
+  AuthLoadingState,
+  AuthSignedInState,
+  type AuthState,
+} from '../auth_state';
+
+const ada = new UserEntity('Ada', 'ada@example.com', 'https://photos.example.com/ada.png');
+
+/** A promise the test settles by hand, to choose the order in which services answer. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function authBlocOver(auth: Partial<Auth>) {
+  const repository: Auth = {
+    signIn: jest.fn(() => Promise.reject(new Error('signIn was not expected'))),
+    signOut: jest.fn(() => Promise.reject(new Error('signOut was not expected'))),
+    getUser: jest.fn(() => {
+      throw new Error('getUser was not expected');
+    }),
+    isSignedIn: jest.fn(() => false),
+    ...auth,
+  };
+  const reportError = jest.fn();
+  const bloc = new AuthBloc(
+    new SignInUseCase(repository),
+    new SignOutUseCase(repository),
+    new GetUserUseCase(repository),
+    new IsSignedInUseCase(repository),
+    reportError,
+  );
+  return { bloc, repository, reportError, recorder: recordStates(bloc) };
+}
+
+/** Like the app's own failures: the text form is the message alone. */
+class TextFormError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const kinds = (states: AuthState[]) => states.map((state) => state.constructor.name);
+
+describe('AuthBloc', () => {
+  it('starts in AuthInitial and handles an event only after dispatch has returned', async () => {
+    const { bloc, repository, recorder } = authBlocOver({ isSignedIn: jest.fn(() => false) });
+    const initial = bloc.state;
+    expect(initial).toBeInstanceOf(AuthInitial);
+
+    bloc.add(new AuthCheckStatusEvent());
+
+    expect(repository.isSignedIn).not.toHaveBeenCalled();
+    expect(bloc.state).toBe(initial);
+    await settle();
+    expect(kinds(recorder.states)).toEqual(['AuthInitial']);
+    expect(recorder.states[0]).not.toBe(initial);
+  });
+
+  it('status check with a user reads the user once and emits it', async () => {
+    const getUser = jest.fn(() => ada);
+    const { bloc, recorder } = authBlocOver({ isSignedIn: () => true, getUser });
+
+    bloc.add(new AuthCheckStatusEvent());
+    await settle();
+
+    expect(recorder.states).toEqual([new AuthSignedInState(ada)]);
+    expect(getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'an error with a text form of its own',
+      new TextFormError('[firebase_auth/network-request-failed] offline'),
+      '[firebase_auth/network-request-failed] offline',
+    ],
+    ['a plain error', new Error('Sign in failed'), 'Error: Sign in failed'],
+    ['a thrown text', 'sign_in_failed', 'sign_in_failed'],
+  ])('a sign-in failing with %s ends in its text', async (_case, failure: unknown, text) => {
+    const { bloc, recorder } = authBlocOver({ signIn: () => Promise.reject(failure) });
+
+    bloc.add(new AuthSignInEvent());
+    await recorder.reach(2);
+
+    expect(recorder.states).toEqual([new AuthLoadingState(), new AuthFailedState(text)]);
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve(), ['AuthLoadingState', 'AuthInitial']],
+    ['fails', () => Promise.reject(new Error('offline')), ['AuthLoadingState', 'AuthFailedState']],
+  ])('a sign-out that %s', async (_case, signOut, expected) => {
+    const { bloc, recorder } = authBlocOver({ signOut });
+
+    bloc.add(new AuthSignOutEvent());
+    await recorder.reach(2);
+
+    expect(kinds(recorder.states)).toEqual(expected);
+  });
+
+  it.each([
+    ['sign-in answers first', ['signIn', 'signOut'], ['AuthSignedInState', 'AuthInitial']],
+    ['sign-out answers first', ['signOut', 'signIn'], ['AuthInitial', 'AuthSignedInState']],
+  ])(
+    'a sign-out during a sign-in: Loading twice, then the outcomes as the services answer (%s)',
+    async (_case, order, outcomes) => {
+      const signIn = deferred<UserEntity>();
+      const signOut = deferred<void>();
+      const { bloc, recorder } = authBlocOver({
+        signIn: () => signIn.promise,
+        signOut: () => signOut.promise,
+      });
+
+      bloc.add(new AuthSignInEvent());
+      bloc.add(new AuthSignOutEvent());
+      await recorder.reach(2);
+      for (const answer of order) {
+        if (answer === 'signIn') signIn.resolve(ada);
+        else signOut.resolve();
+        await settle();
+      }
+      await recorder.reach(4);
+
+      expect(kinds(recorder.states)).toEqual(['AuthLoadingState', 'AuthLoadingState', ...outcomes]);
+      expect(recorder.states[0]).not.toBe(recorder.states[1]);
+      expect(bloc.state).toBe(recorder.states[3]);
+    },
+  );
+
+  it('runs a complete new sign-in while already signed in', async () => {
+    const signIn = jest.fn(() => Promise.resolve(ada));
+    const { bloc, recorder } = authBlocOver({ signIn });
+
+    bloc.add(new AuthSignInEvent());
+    await recorder.reach(2);
+    bloc.add(new AuthSignInEvent());
+    await recorder.reach(4);
+
+    expect(kinds(recorder.states)).toEqual([
+      'AuthLoadingState',
+      'AuthSignedInState',
+      'AuthLoadingState',
+      'AuthSignedInState',
+    ]);
+    expect(signIn).toHaveBeenCalledTimes(2);
+    expect(recorder.states[1]).not.toBe(recorder.states[3]);
+  });
+
+  it('a status check whose user read fails emits nothing, reports it, and goes on', async () => {
+    const failure = new Error('no photo');
+    const { bloc, recorder, reportError } = authBlocOver({
+      isSignedIn: () => true,
+      getUser: () => {
+        throw failure;
+      },
+      signOut: () => Promise.resolve(),
+    });
+    const initial = bloc.state;
+
+    bloc.add(new AuthCheckStatusEvent());
+    await settle();
+
+    expect(recorder.states).toEqual([]);
+    expect(bloc.state).toBe(initial);
+    expect(reportError).toHaveBeenCalledWith(failure, 'AuthBloc');
+    bloc.add(new AuthSignOutEvent());
+    await recorder.reach(2);
+    expect(kinds(recorder.states)).toEqual(['AuthLoadingState', 'AuthInitial']);
+  });
+});

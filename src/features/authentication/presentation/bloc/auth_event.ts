@@ -1,0 +1,11 @@
+/** What `AuthBloc` is asked to do; events compare by identity and carry no data. */
+export abstract class AuthEvent {}
+
+/** Find out whether a user is signed in. */
+export class AuthCheckStatusEvent extends AuthEvent {}
+
+/** Sign in with Google. */
+export class AuthSignInEvent extends AuthEvent {}
+
+/** Sign out. */
+export class AuthSignOutEvent extends AuthEvent {}

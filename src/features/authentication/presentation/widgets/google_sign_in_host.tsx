@@ -1,0 +1,164 @@
+import { useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
+import {
+  Avatar,
+  Button,
+  Dialog,
+  HelperText,
+  List,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import {
+  testAccountChooser,
+  testAccountInputProblem,
+  type TestAccount,
+  type TestAccountChooser,
+} from '../../data/google_sign_in/test_account_chooser';
+
+/** Props of `GoogleSignInHost`. */
+export interface GoogleSignInHostProps {
+  /** The chooser whose requests this host answers; by default the process's own. */
+  readonly chooser?: TestAccountChooser;
+}
+
+/**
+ * Shows the local test sign-in whenever a sign-in against the Auth emulator asks for an
+ * account. Mount it once, inside the Paper provider; it renders nothing otherwise.
+ */
+export function GoogleSignInHost({ chooser = testAccountChooser }: GoogleSignInHostProps) {
+  const { open, accounts } = useSyncExternalStore(chooser.subscribe, chooser.getSnapshot);
+  const [adding, setAdding] = useState(false);
+  const cancel = () => {
+    setAdding(false);
+    chooser.cancel();
+  };
+  const pick = (account: TestAccount) => {
+    setAdding(false);
+    chooser.pick(account);
+  };
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in">
+        <Dialog.Title accessibilityRole="header">Local test sign-in</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Firebase Auth emulator — no real Google account is used</Text>
+        </Dialog.Content>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView accessibilityLabel="Test accounts">
+            {accounts.map((account) => (
+              <List.Item
+                key={account.uid}
+                title={account.name === '' ? '(no name)' : account.name}
+                description={account.email}
+                left={({ style }) => <AccountPhoto account={account} style={style} />}
+                onPress={() => pick(account)}
+                accessibilityRole="button"
+                accessibilityLabel={`Sign in as ${account.name === '' ? account.email : account.name}, ${account.email}`}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
+        <Dialog.Actions>
+          {adding ? null : (
+            <Button onPress={() => setAdding(true)} accessibilityLabel="Add a test account">
+              Add account
+            </Button>
+          )}
+          <Button onPress={cancel} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function AccountPhoto({ account, style }: { account: TestAccount; style: StyleProp<ViewStyle> }) {
+  if (account.photoUrl === '') {
+    const initial = (account.name || account.email).slice(0, 1).toUpperCase();
+    return <Avatar.Text size={40} label={initial} style={style} accessible={false} />;
+  }
+  return (
+    <Avatar.Image size={40} source={{ uri: account.photoUrl }} style={style} accessible={false} />
+  );
+}
+
+function AddAccountForm({ chooser, onDone }: { chooser: TestAccountChooser; onDone: () => void }) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const emailField = useRef<NativeTextInput>(null);
+  const photoField = useRef<NativeTextInput>(null);
+
+  const submit = () => {
+    const input = { name, email, photoUrl };
+    const found = testAccountInputProblem(input);
+    setProblem(found);
+    if (found !== null) return;
+    chooser.add(input);
+    onDone();
+  };
+
+  return (
+    <Dialog.Content style={styles.form}>
+      <TextInput
+        label="Name"
+        accessibilityLabel="Name"
+        value={name}
+        onChangeText={setName}
+        autoFocus
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      <TextInput
+        ref={emailField}
+        label="E-mail"
+        accessibilityLabel="E-mail"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        returnKeyType="next"
+        submitBehavior="submit"
+        error={problem !== null}
+        onSubmitEditing={() => photoField.current?.focus()}
+      />
+      <HelperText type="error" visible={problem !== null}>
+        {problem ?? ''}
+      </HelperText>
+      <TextInput
+        ref={photoField}
+        label="Photo address"
+        accessibilityLabel="Photo address"
+        value={photoUrl}
+        onChangeText={setPhotoUrl}
+        autoCapitalize="none"
+        keyboardType="url"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+      <Text variant="bodySmall">
+        Leave the name or the photo address empty to try a user without one.
+      </Text>
+      <Button mode="contained-tonal" onPress={submit} accessibilityLabel="Add">
+        Add
+      </Button>
+    </Dialog.Content>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { maxHeight: 280, paddingHorizontal: 0 },
+  form: { gap: 8, paddingTop: 16 },
+});
