@@ -1,0 +1,262 @@
+import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../../features/milestones/domain/entities/milestone_entity_adapter';
+import { type FileSystem, LockHeldError } from '../../file_system';
+import { type RecordStore, StoreRoot } from '../../index';
+
+/**
+ * Store behaviour that every file-system adapter must give, written without a test framework so
+ * that the same cases run in Node, in a browser page and over the Android module fake.
+ */
+export interface StoreBehaviourContext {
+  /** The adapter under test, over an empty home directory. */
+  readonly fileSystem: FileSystem;
+  /** The home directory; undefined means the adapter's documents directory. */
+  readonly directory?: string;
+}
+
+export interface StoreBehaviourCase {
+  readonly name: string;
+  run(context: StoreBehaviourContext): Promise<void>;
+}
+
+class Harness {
+  readonly lines: string[] = [];
+  private readonly stores: RecordStore<MilestoneEntity>[] = [];
+
+  constructor(readonly context: StoreBehaviourContext) {}
+
+  async open(): Promise<RecordStore<MilestoneEntity>> {
+    const root = new StoreRoot(this.context.fileSystem, { log: (line) => this.lines.push(line) });
+    await root.initialise(this.context.directory);
+    root.registerCodec(new MilestoneEntityAdapter());
+    const store = await root.openStore<MilestoneEntity>('milestone');
+    this.stores.push(store);
+    return store;
+  }
+
+  async path(name: string): Promise<string> {
+    const home = this.context.directory ?? (await this.context.fileSystem.documentsDirectory());
+    if (home === null) throw new Error('The adapter has no documents directory.');
+    const directory = home.length > 1 && home.endsWith('/') ? home.slice(0, -1) : home;
+    return directory === '/' ? `/${name}` : `${directory}/${name}`;
+  }
+
+  async size(name: string): Promise<number> {
+    return (await this.context.fileSystem.readWhole(await this.path(name))).length;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this.context.fileSystem.exists(await this.path(name));
+  }
+
+  async writeFile(name: string, bytes: Uint8Array, at: number | 'end' = 0): Promise<void> {
+    const file = await this.context.fileSystem.openFile(await this.path(name), {
+      create: true,
+      truncate: at === 0,
+    });
+    try {
+      await file.write(bytes, at === 'end' ? await file.size() : at);
+    } finally {
+      await file.close();
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    for (const store of this.stores.splice(0)) {
+      await store.close();
+    }
+  }
+}
+
+function milestone(n: number): MilestoneEntity {
+  return new MilestoneEntity({ title: `T${n}`, id: `I${n}`, created: n, content: `C${n}` });
+}
+
+/** The entry frame length of `milestone(n)` under an integer key. */
+function frameLength(n: number): number {
+  return 46 + 3 * String(n).length;
+}
+
+function describeValues(values: readonly MilestoneEntity[]): string {
+  return JSON.stringify(values.map((v) => [v.title, v.id, v.created, v.content]));
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function checkEqual<T>(actual: T, expected: T, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+function checkValues(store: RecordStore<MilestoneEntity>, numbers: number[], what: string): void {
+  checkEqual(describeValues(store.allValues()), describeValues(numbers.map(milestone)), what);
+}
+
+async function checkRejects(
+  promise: Promise<unknown>,
+  accept: (error: unknown) => boolean,
+  what: string,
+): Promise<void> {
+  let outcome: unknown = 'no error';
+  try {
+    await promise;
+  } catch (error) {
+    if (accept(error)) return;
+    outcome = error;
+  }
+  throw new Error(`${what}: unexpected outcome ${String(outcome)}`);
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from }, (_, i) => from + i);
+}
+
+async function withHarness(
+  context: StoreBehaviourContext,
+  body: (harness: Harness) => Promise<void>,
+): Promise<void> {
+  const harness = new Harness(context);
+  try {
+    await body(harness);
+  } finally {
+    await harness.closeAll();
+  }
+}
+
+async function fillAndClose(harness: Harness, numbers: number[]): Promise<void> {
+  const store = await harness.open();
+  await Promise.all(numbers.map((n) => store.append(milestone(n))));
+  await harness.closeAll();
+}
+
+export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
+  {
+    name: 'opens an empty home directory with an empty data file, a lock file and key 0 first',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const store = await h.open();
+        checkEqual(store.allValues().length, 0, 'values');
+        checkEqual(await h.size('milestone.keln'), 0, 'data file size');
+        check(await h.exists('milestone.lock'), 'the lock file exists');
+        checkEqual(await store.append(milestone(0)), 0, 'first key');
+      }),
+  },
+  {
+    name: 'appends and removes by position, visible at once, one frame per call in the file',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const store = await h.open();
+        const appended = [0, 1, 2].map((n) => store.append(milestone(n)));
+        checkValues(store, [0, 1, 2], 'values right after the appends');
+        const removed = store.removeAt(0);
+        checkValues(store, [1, 2], 'values right after removeAt(0)');
+        checkEqual(await Promise.all(appended), [0, 1, 2], 'keys');
+        await removed;
+        await checkRejects(store.removeAt(2), (e) => e instanceof RangeError, 'removeAt(2)');
+        checkValues(store, [1, 2], 'values after the refused removal');
+        checkEqual(await h.size('milestone.keln'), 3 * frameLength(0) + 13, 'data file size');
+      }),
+  },
+  {
+    name: 'reopening keeps the values and the key counter',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const first = await h.open();
+        await Promise.all([0, 1, 2].map((n) => first.append(milestone(n))));
+        await first.removeAt(2);
+        await h.closeAll();
+
+        const second = await h.open();
+        checkValues(second, [0, 1], 'values after reopening');
+        check(second.allValues()[0] instanceof MilestoneEntity, 'decoded as MilestoneEntity');
+        checkEqual(await second.append(milestone(3)), 3, 'next key after reopening');
+      }),
+  },
+  {
+    name: 'a second root cannot open the store while the first holds it, and can after close',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        await h.open();
+        const rival = new Harness(context);
+        await checkRejects(rival.open(), (e) => e instanceof LockHeldError, 'second opening');
+        await h.closeAll();
+        await rival.open();
+        await rival.closeAll();
+      }),
+  },
+  {
+    name: 'recovers a damaged tail by cutting the file and appends right after the good frames',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        await fillAndClose(h, [0, 1]);
+        const good = 2 * frameLength(0);
+        await h.writeFile('milestone.keln', Uint8Array.from([1, 2, 3, 4, 5]), 'end');
+
+        const store = await h.open();
+        checkValues(store, [0, 1], 'values after recovery');
+        check(
+          h.lines.includes('Recovering corrupted box.'),
+          `"Recovering corrupted box." is logged: ${JSON.stringify(h.lines)}`,
+        );
+        checkEqual(await h.size('milestone.keln'), good, 'size after the cut');
+        await store.append(milestone(2));
+        checkEqual(await h.size('milestone.keln'), good + frameLength(2), 'size after append');
+        await h.closeAll();
+
+        checkValues(await h.open(), [0, 1, 2], 'values after reopening');
+      }),
+  },
+  {
+    name: 'compacts to the live entries once enough have been removed',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const numbers = range(0, 70);
+        await fillAndClose(h, numbers);
+        const store = await h.open();
+        const removals = range(0, 61).map(() => store.removeAt(0));
+        await Promise.all(removals);
+        const live = range(61, 70);
+        checkValues(store, live, 'values after compaction');
+        const liveBytes = live.reduce((sum, n) => sum + frameLength(n), 0);
+        checkEqual(await h.size('milestone.keln'), liveBytes, 'data file size');
+        check(!(await h.exists('milestone.kelnc')), 'no compaction file is left');
+        await store.append(milestone(70));
+        await h.closeAll();
+
+        checkValues(await h.open(), [...live, 70], 'values after reopening');
+      }),
+  },
+  {
+    name: 'deletes a compaction file left beside the data file and uses the data file',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        await fillAndClose(h, [0, 1]);
+        await h.writeFile('milestone.kelnc', Uint8Array.from([9, 9, 9]));
+
+        const store = await h.open();
+        checkValues(store, [0, 1], 'values');
+        check(!(await h.exists('milestone.kelnc')), 'the compaction file is gone');
+        checkEqual(h.lines, [], 'console lines');
+      }),
+  },
+  {
+    name: 'takes a compaction file left alone as the data file',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        await fillAndClose(h, [0, 1]);
+        await context.fileSystem.rename(
+          await h.path('milestone.keln'),
+          await h.path('milestone.kelnc'),
+        );
+
+        const store = await h.open();
+        checkValues(store, [0, 1], 'values');
+        checkEqual(h.lines, ['Restoring compacted file.'], 'console lines');
+        check(await h.exists('milestone.keln'), 'the data file is back');
+        check(!(await h.exists('milestone.kelnc')), 'the compaction file is gone');
+      }),
+  },
+];

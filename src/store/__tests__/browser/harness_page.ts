@@ -1,0 +1,98 @@
+import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../../features/milestones/domain/entities/milestone_entity_adapter';
+import { type RecordStore, StoreRoot } from '../../index';
+import { createPlatformFileSystem } from '../../platform_file_system.web';
+import { storeBehaviourCases } from '../behaviour/store_behaviour_cases';
+
+/** What the page offers the browser tests, on `window.storeHarness`. */
+export interface StoreHarness {
+  /** Runs one case of the shared behaviour table over the page's own file system. */
+  runCase(name: string): Promise<void>;
+  /** Opens the milestone store as the application does; "opened" or the error's name and text. */
+  open(): Promise<string>;
+  /** The titles of every stored milestone, in key order. */
+  titles(): string[];
+  /** Starts appends of milestones `from` to `from + count - 1` without waiting for them. */
+  startBurst(from: number, count: number): void;
+  /** How many appends of the burst have finished, and the first failure if any. */
+  burstState(): { finished: number; failure: string | null };
+  /** Appends `count` milestones with `contentBytes` of content; milliseconds, awaited one by one. */
+  appendTimed(count: number, contentBytes: number): Promise<number>;
+  /** Opens the store afresh; milliseconds and the number of entries. */
+  openTimed(): Promise<{ milliseconds: number; entries: number }>;
+}
+
+export interface HarnessWindow {
+  storeHarness: StoreHarness;
+}
+
+const fileSystem = createPlatformFileSystem();
+let store: RecordStore<MilestoneEntity> | null = null;
+let finished = 0;
+let failure: string | null = null;
+
+function opened(): RecordStore<MilestoneEntity> {
+  if (store === null) throw new Error('The store is not open.');
+  return store;
+}
+
+async function openStore(): Promise<RecordStore<MilestoneEntity>> {
+  const root = new StoreRoot(fileSystem);
+  await root.initialise();
+  root.registerCodec(new MilestoneEntityAdapter());
+  return root.openStore<MilestoneEntity>('milestone');
+}
+
+function milestone(n: number, content = `C${n}`): MilestoneEntity {
+  return new MilestoneEntity({ title: `T${n}`, id: `I${n}`, created: n, content });
+}
+
+const harness: StoreHarness = {
+  async runCase(name) {
+    const found = storeBehaviourCases.find((c) => c.name === name);
+    if (found === undefined) throw new Error(`No such case: ${name}`);
+    await found.run({ fileSystem });
+  },
+  async open() {
+    try {
+      store = await openStore();
+      return 'opened';
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+  },
+  titles: () =>
+    opened()
+      .allValues()
+      .map((value) => value.title),
+  startBurst(from, count) {
+    const target = opened();
+    for (let n = from; n < from + count; n++) {
+      target.append(milestone(n)).then(
+        () => {
+          finished += 1;
+        },
+        (error: unknown) => {
+          failure ??= String(error);
+        },
+      );
+    }
+  },
+  burstState: () => ({ finished, failure }),
+  async appendTimed(count, contentBytes) {
+    const target = opened();
+    const content = 'x'.repeat(contentBytes);
+    const start = performance.now();
+    for (let n = 0; n < count; n++) {
+      await target.append(milestone(n, content));
+    }
+    return performance.now() - start;
+  },
+  async openTimed() {
+    const start = performance.now();
+    store = await openStore();
+    return { milliseconds: performance.now() - start, entries: store.allValues().length };
+  },
+};
+
+(window as unknown as HarnessWindow).storeHarness = harness;

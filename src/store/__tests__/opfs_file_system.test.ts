@@ -1,0 +1,139 @@
+import { LockHeldError } from '../file_system';
+import { OpfsFileSystem, type OpfsWorkerPort } from '../opfs_file_system.web';
+import { type OpfsRequest, type OpfsResponse } from '../opfs_protocol';
+
+/**
+ * A worker port that clones messages as `postMessage` does (transferred buffers are detached on
+ * the sending side) and lets the test answer each request when it likes.
+ */
+class ScriptedWorker implements OpfsWorkerPort {
+  readonly received: OpfsRequest[] = [];
+  private readonly onMessage: ((event: MessageEvent<OpfsResponse>) => void)[] = [];
+  private readonly onError: ((event: Event) => void)[] = [];
+
+  postMessage(message: OpfsRequest, transfer: Transferable[]): void {
+    this.received.push(structuredClone(message, { transfer: transfer as ArrayBuffer[] }));
+  }
+
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsResponse>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(
+    type: 'message' | 'error',
+    listener: ((event: MessageEvent<OpfsResponse>) => void) | ((event: Event) => void),
+  ): void {
+    if (type === 'message') {
+      this.onMessage.push(listener as (event: MessageEvent<OpfsResponse>) => void);
+    } else {
+      this.onError.push(listener as (event: Event) => void);
+    }
+  }
+
+  answer(response: OpfsResponse): void {
+    const event = { data: response } as MessageEvent<OpfsResponse>;
+    for (const listener of this.onMessage) listener(event);
+  }
+
+  crash(message: string): void {
+    const event = { message } as ErrorEvent;
+    for (const listener of this.onError) listener(event);
+  }
+}
+
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('OpfsFileSystem', () => {
+  it('matches answers to requests by id, whatever their order', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const first = fs.exists('/a');
+    const second = fs.exists('/b');
+    const [a, b] = worker.received;
+    worker.answer({ id: b.id, ok: true, result: { exists: false } });
+    worker.answer({ id: a.id, ok: true, result: { exists: true } });
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect([a, b].map((r) => r.op === 'exists' && r.path)).toEqual(['/a', '/b']);
+  });
+
+  it('gives "/" as the documents directory only when the worker finds the file system usable', async () => {
+    for (const available of [true, false]) {
+      const worker = new ScriptedWorker();
+      const directory = new OpfsFileSystem(worker).documentsDirectory();
+      worker.answer({ id: worker.received[0].id, ok: true, result: { available } });
+      expect(await directory).toBe(available ? '/' : null);
+    }
+  });
+
+  it.each([
+    {
+      failure: { name: 'LockHeldError', message: 'held', lockPath: '/milestone.lock' },
+      check: (error: unknown) => error instanceof LockHeldError && error.path === '/milestone.lock',
+    },
+    {
+      failure: { name: 'NotFoundError', message: 'A requested file was not found.' },
+      check: (error: unknown) =>
+        error instanceof Error &&
+        !(error instanceof LockHeldError) &&
+        error.name === 'NotFoundError' &&
+        error.message === 'A requested file was not found.',
+    },
+  ])('rebuilds a $failure.name failure from the worker', async ({ failure, check }) => {
+    const worker = new ScriptedWorker();
+    const outcome = new OpfsFileSystem(worker).lockExclusive('/milestone.lock').catch((e) => e);
+    worker.answer({ id: worker.received[0].id, ok: false, error: failure });
+    expect(check(await outcome)).toBe(true);
+  });
+
+  it('writes a copy of the bytes, so the caller keeps its buffer, and reads into the given one', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const opening = fs.openFile('/f', { create: true, truncate: false });
+    worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7 } });
+    const file = await opening;
+
+    const frame = Uint8Array.from([1, 2, 3, 4, 5]);
+    const writing = file.write(frame.subarray(1, 4), 10);
+    const request = worker.received[1];
+    expect(request).toMatchObject({ op: 'write', handle: 7, position: 10 });
+    expect(request.op === 'write' && [...new Uint8Array(request.bytes)]).toEqual([2, 3, 4]);
+    expect([...frame]).toEqual([1, 2, 3, 4, 5]);
+    worker.answer({ id: request.id, ok: true, result: null });
+    await writing;
+
+    const buffer = new Uint8Array(4).fill(9);
+    const reading = file.read(buffer, 3);
+    expect(worker.received[2]).toMatchObject({ op: 'read', handle: 7, position: 3, length: 4 });
+    worker.answer({
+      id: worker.received[2].id,
+      ok: true,
+      result: { bytes: Uint8Array.from([6, 7, 0, 0]).buffer, count: 2 },
+    });
+    expect(await reading).toBe(2);
+    expect([...buffer]).toEqual([6, 7, 9, 9]);
+  });
+
+  it('fails every waiting and every later request once the worker has failed', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const waiting = fs.readWhole('/milestone.keln');
+    worker.crash('Uncaught SyntaxError');
+    await expect(waiting).rejects.toThrow('The storage worker failed: Uncaught SyntaxError');
+    await expect(fs.exists('/x')).rejects.toThrow('The storage worker failed');
+    await settled();
+    expect(worker.received).toHaveLength(1);
+  });
+
+  it('releases a lock once, however often release is called', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const locking = fs.lockExclusive('/milestone.lock');
+    worker.answer({ id: worker.received[0].id, ok: true, result: { lock: 3 } });
+    const lock = await locking;
+    const releases = [lock.release(), lock.release()];
+    worker.answer({ id: worker.received[1].id, ok: true, result: null });
+    await Promise.all(releases);
+    expect(worker.received.map((r) => r.op)).toEqual(['lock', 'unlock']);
+  });
+});

@@ -1,0 +1,384 @@
+/**
+ * The dedicated worker that owns every sync access handle of the store's files in the origin's
+ * private file system. Sync access handles exist only in workers, and a file can have one at a
+ * time, so the window's handles are counted references onto one sync handle per file.
+ *
+ * This file is loaded as a classic worker script: it must have no runtime imports.
+ */
+import type {
+  OpfsFailure,
+  OpfsOperation,
+  OpfsRequest,
+  OpfsResponse,
+  OpfsResults,
+} from './opfs_protocol';
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+  navigator: { storage?: StorageManager; locks?: LockManager };
+}
+
+interface OpenFile {
+  key: string;
+  access: SyncAccessHandle;
+  users: number;
+}
+
+interface HeldLock {
+  access: SyncAccessHandle;
+  release: () => void;
+}
+
+const scope = self as unknown as WorkerScope;
+const filesByPath = new Map<string, OpenFile>();
+const filesByHandle = new Map<number, OpenFile>();
+const locks = new Map<number, HeldLock>();
+let nextId = 1;
+
+class LockUnavailable extends Error {
+  constructor(readonly lockPath: string) {
+    super(`The lock on ${lockPath} is held elsewhere.`);
+    this.name = 'LockHeldError';
+  }
+}
+
+/** Splits a store path into its directory segments and name; "" and "/" are the root. */
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..') {
+      throw new TypeError(`Path segments "." and ".." are not allowed: ${path}`);
+    }
+  }
+  return segments;
+}
+
+function keyOf(path: string): string {
+  return segmentsOf(path).join('/');
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  const storage = scope.navigator.storage;
+  if (storage === undefined) {
+    throw new Error('The origin private file system is not available.');
+  }
+  return storage.getDirectory();
+}
+
+async function directoryOf(
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await root();
+  for (const segment of segments) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+async function locate(
+  path: string,
+): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) {
+    throw new TypeError('The root directory is not a file.');
+  }
+  return { directory: await directoryOf(segments, false), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
+  const { directory, name } = await locate(path);
+  return (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+/**
+ * A sync access handle is an exclusive lock on its file: another context (tab or worker) holding
+ * one refuses ours with NoModificationAllowedError, which for the store means it is in use there.
+ */
+async function exclusively<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw new LockUnavailable(path);
+    }
+    throw error;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function exists(path: string): Promise<boolean> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) {
+    return true;
+  }
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryOf(segments, false);
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+  for (const lookUp of [
+    () => directory.getFileHandle(name),
+    () => directory.getDirectoryHandle(name),
+  ]) {
+    try {
+      await lookUp();
+      return true;
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return false;
+}
+
+function openFileOf(handle: number): OpenFile {
+  const file = filesByHandle.get(handle);
+  if (file === undefined) {
+    throw new Error(`File handle ${handle} is not open.`);
+  }
+  return file;
+}
+
+async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+  const key = keyOf(path);
+  let file = filesByPath.get(key);
+  if (file === undefined) {
+    const handle = await fileHandle(path, create);
+    const access = await exclusively(path, () => handle.createSyncAccessHandle());
+    file = { key, access, users: 0 };
+    filesByPath.set(key, file);
+  }
+  if (truncate) {
+    file.access.truncate(0);
+  }
+  file.users += 1;
+  const handle = nextId++;
+  filesByHandle.set(handle, file);
+  return handle;
+}
+
+function close(handle: number): void {
+  const file = openFileOf(handle);
+  filesByHandle.delete(handle);
+  file.users -= 1;
+  if (file.users === 0) {
+    filesByPath.delete(file.key);
+    file.access.close();
+  }
+}
+
+function readAll(access: SyncAccessHandle): ArrayBuffer {
+  const bytes = new Uint8Array(access.getSize());
+  let done = 0;
+  while (done < bytes.length) {
+    const count = access.read(bytes.subarray(done), { at: done });
+    if (count === 0) break;
+    done += count;
+  }
+  return done === bytes.length ? bytes.buffer : bytes.buffer.slice(0, done);
+}
+
+async function readWhole(path: string): Promise<ArrayBuffer> {
+  const file = filesByPath.get(keyOf(path));
+  if (file !== undefined) {
+    return readAll(file.access);
+  }
+  return (await (await fileHandle(path, false)).getFile()).arrayBuffer();
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  for (const path of [from, to]) {
+    if (filesByPath.has(keyOf(path))) {
+      throw new Error(`Cannot rename while a handle is open on ${path}.`);
+    }
+  }
+  const source = await fileHandle(from, false);
+  const target = await locate(to);
+  const fromSegments = segmentsOf(from).slice(0, -1).join('/');
+  const toSegments = segmentsOf(to).slice(0, -1).join('/');
+  await exclusively(from, () =>
+    fromSegments === toSegments
+      ? source.move(target.name)
+      : source.move(target.directory, target.name),
+  );
+}
+
+async function deleteFile(path: string): Promise<void> {
+  if (filesByPath.has(keyOf(path))) {
+    throw new Error(`Cannot delete while a handle is open on ${path}.`);
+  }
+  const { directory, name } = await locate(path);
+  // removeEntry would also delete a directory; the port deletes files only.
+  await directory.getFileHandle(name);
+  await exclusively(path, () => directory.removeEntry(name));
+}
+
+/**
+ * Takes the Web Lock named after the lock file without waiting, then creates or empties the lock
+ * file and keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
+ */
+async function lock(path: string): Promise<number> {
+  const manager = scope.navigator.locks;
+  if (manager === undefined) {
+    throw new Error('The Web Locks API is not available.');
+  }
+  const release = await new Promise<(() => void) | null>((resolve, reject) => {
+    manager
+      .request(`store-lock:/${keyOf(path)}`, { ifAvailable: true }, (granted) => {
+        if (granted === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+  if (release === null) {
+    throw new LockUnavailable(path);
+  }
+  try {
+    const handle = await fileHandle(path, true);
+    const access = await exclusively(path, () => handle.createSyncAccessHandle());
+    access.truncate(0);
+    const id = nextId++;
+    locks.set(id, { access, release });
+    return id;
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+function unlock(id: number): void {
+  const held = locks.get(id);
+  if (held === undefined) {
+    throw new Error(`Lock ${id} is not held.`);
+  }
+  locks.delete(id);
+  try {
+    held.access.close();
+  } finally {
+    held.release();
+  }
+}
+
+/** Whether this browser gives workers sync access handles; a refused root fails the call. */
+async function probe(): Promise<boolean> {
+  if (typeof FileSystemFileHandle === 'undefined') return false;
+  if (scope.navigator.storage?.getDirectory === undefined) return false;
+  const prototype = FileSystemFileHandle.prototype as Partial<WorkerFileHandle>;
+  if (typeof prototype.createSyncAccessHandle !== 'function') return false;
+  await root();
+  return true;
+}
+
+type Answer = { result: OpfsResults[OpfsOperation]; transfer: Transferable[] };
+
+const none = (): Answer => ({ result: null, transfer: [] });
+
+async function perform(request: OpfsRequest): Promise<Answer> {
+  switch (request.op) {
+    case 'probe':
+      return { result: { available: await probe() }, transfer: [] };
+    case 'exists':
+      return { result: { exists: await exists(request.path) }, transfer: [] };
+    case 'createDirectory':
+      await directoryOf(segmentsOf(request.path), true);
+      return none();
+    case 'open':
+      return {
+        result: { handle: await open(request.path, request.create, request.truncate) },
+        transfer: [],
+      };
+    case 'size':
+      return { result: { size: openFileOf(request.handle).access.getSize() }, transfer: [] };
+    case 'read': {
+      const bytes = new Uint8Array(request.length);
+      const count = openFileOf(request.handle).access.read(bytes, { at: request.position });
+      return { result: { bytes: bytes.buffer, count }, transfer: [bytes.buffer] };
+    }
+    case 'write': {
+      const bytes = new Uint8Array(request.bytes);
+      const count = openFileOf(request.handle).access.write(bytes, { at: request.position });
+      if (count !== bytes.length) {
+        throw new Error(`Short write: ${count} of ${bytes.length} bytes.`);
+      }
+      return none();
+    }
+    case 'truncate':
+      openFileOf(request.handle).access.truncate(request.size);
+      return none();
+    case 'flush':
+      openFileOf(request.handle).access.flush();
+      return none();
+    case 'close':
+      close(request.handle);
+      return none();
+    case 'readWhole': {
+      const bytes = await readWhole(request.path);
+      return { result: { bytes }, transfer: [bytes] };
+    }
+    case 'rename':
+      await rename(request.from, request.to);
+      return none();
+    case 'deleteFile':
+      await deleteFile(request.path);
+      return none();
+    case 'lock':
+      return { result: { lock: await lock(request.path) }, transfer: [] };
+    case 'unlock':
+      unlock(request.lock);
+      return none();
+  }
+}
+
+function failureOf(error: unknown): OpfsFailure {
+  if (error instanceof LockUnavailable) {
+    return { name: error.name, message: error.message, lockPath: error.lockPath };
+  }
+  if (error instanceof Error) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+async function answer(request: OpfsRequest): Promise<void> {
+  try {
+    const { result, transfer } = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, result }, transfer);
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: failureOf(error) }, []);
+  }
+}
+
+// Requests run one at a time in arrival order, so the window's file tasks keep their order.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  queue = queue.then(() => answer(event.data));
+};
