@@ -1,4 +1,7 @@
-/** Two projects: Node code (the store, tools) runs in plain Node; the app runs under jest-expo. */
+/**
+ * Node code (the store, tools) runs in plain Node; the app runs under jest-expo; the Firebase
+ * suites run in Node beside a real Auth emulator; the journeys drive the web export in Chromium.
+ */
 const nodeSuites = ['<rootDir>/src/store/', '<rootDir>/tools/'];
 
 module.exports = {
@@ -14,11 +17,29 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src/'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/store/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/store/',
+        '\\.emulator\\.test\\.ts$',
+      ],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|firebase|@firebase/.*))',
       ],
+    },
+    {
+      // The Firebase JS SDK in Node, beside a real Auth emulator started once for the run.
+      displayName: 'emulator',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/'],
+      testMatch: ['**/__tests__/**/*.emulator.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Platform files resolve to their browser variants (x.web.ts).
+      haste: { defaultPlatform: 'web', platforms: ['web', 'native'] },
+      // The app's settings module reads EXPO_PUBLIC_ values through expo's ESM env module.
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+      globalSetup: '<rootDir>/tools/firebase_emulator/global_setup.cjs',
+      globalTeardown: '<rootDir>/tools/firebase_emulator/global_teardown.cjs',
     },
   ],
 };

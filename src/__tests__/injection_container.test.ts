@@ -1,0 +1,84 @@
+import { type Auth as FirebaseAuth } from 'firebase/auth';
+import { deferred, fakeAuth, fakeMilestoneRepo } from '../core/presentation/__tests__/app_harness';
+import { AuthKey, MilestoneRepoKey } from '../core/di/contract_keys';
+import { keyName } from '../core/di/service_key';
+import { ServiceRegistry } from '../core/di/service_registry';
+import { MilestoneEntity } from '../features/milestones/domain/entities/milestone_entity';
+import { GetMilstones } from '../features/milestones/domain/usecases/get_milstones';
+import { IsSignedInUseCase } from '../features/authentication/domain/usecases/is_signed_in_use_case';
+import { AuthBloc } from '../features/authentication/presentation/bloc/auth_bloc';
+import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
+import { initializeDependencies, type DependencyBuilders } from '../injection_container';
+
+const firebaseAuth = { name: 'the Firebase Authentication instance' } as unknown as FirebaseAuth;
+
+function builders(init: () => Promise<void> = async () => undefined) {
+  const auth = fakeAuth({ isSignedIn: jest.fn(() => true) });
+  const repo = {
+    ...fakeMilestoneRepo([new MilestoneEntity({ title: 't', id: 'i', created: 0, content: 'c' })]),
+    init: jest.fn(init),
+  };
+  const made: DependencyBuilders = {
+    firebaseAuth: jest.fn(() => firebaseAuth),
+    authRepository: jest.fn(() => auth),
+    milestoneRepository: jest.fn(() => repo),
+  };
+  return { made, auth, repo };
+}
+
+describe('initializeDependencies', () => {
+  it('registers the eleven entries in order, each under its contract or class', async () => {
+    const registry = new ServiceRegistry();
+    const { made } = builders();
+    await initializeDependencies(made, registry);
+    expect(registry.keys().map(keyName)).toEqual([
+      'Auth',
+      'SignInUseCase',
+      'SignOutUseCase',
+      'GetUserUseCase',
+      'IsSignedInUseCase',
+      'MilestoneRepo',
+      'GetMilstone',
+      'GetMilstones',
+      'RemoveMilestone',
+      'AuthBloc',
+      'MilestoneBloc',
+    ]);
+    expect(made.authRepository).toHaveBeenCalledWith(firebaseAuth);
+  });
+
+  it('wires each lookup to the one instance registered, down to the repositories', async () => {
+    const registry = new ServiceRegistry();
+    const { made, auth, repo } = builders();
+    await initializeDependencies(made, registry);
+    expect(registry.get(AuthKey)).toBe(auth);
+    expect(registry.get(MilestoneRepoKey)).toBe(repo);
+    for (const key of registry.keys()) expect(registry.get(key)).toBe(registry.get(key));
+    expect(registry.get(AuthBloc)).toBeInstanceOf(AuthBloc);
+    expect(registry.get(MilestoneBloc)).toBeInstanceOf(MilestoneBloc);
+    // The use cases forward to the registered repositories.
+    expect(registry.get(IsSignedInUseCase).call()).toBe(true);
+    expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
+    await expect(registry.get(GetMilstones).call()).resolves.toEqual(repo.store);
+  });
+
+  it('builds nothing that uses the milestone repository before its init has finished', async () => {
+    const registry = new ServiceRegistry();
+    const opened = deferred<void>();
+    const { made } = builders(() => opened.promise);
+    const done = initializeDependencies(made, registry);
+    await Promise.resolve();
+    expect(registry.keys().map(keyName).at(-1)).toBe('MilestoneRepo');
+    opened.resolve();
+    await done;
+    expect(registry.keys()).toHaveLength(11);
+  });
+
+  it('ends with the failure of init, leaving the registry partly filled', async () => {
+    const registry = new ServiceRegistry();
+    const { made } = builders(() => Promise.reject(new Error('milestone.lock is held')));
+    await expect(initializeDependencies(made, registry)).rejects.toThrow('milestone.lock is held');
+    expect(registry.keys()).toHaveLength(6);
+    expect(() => registry.get(MilestoneBloc)).toThrow('MilestoneBloc is not registered.');
+  });
+});

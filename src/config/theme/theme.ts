@@ -1,0 +1,156 @@
+import {
+  Hct,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The seed of the generated colour scheme (Material deep purple 500). */
+export const seedColor = 0xff673ab7;
+
+/** The two fixed colours screens read by name. */
+export const screenBackgroundColor = '#112D4E';
+export const cardColor = '#F9F7F7';
+
+/** Family names of the two bundled faces (each face is its own family). */
+export const robotoBold = 'Roboto_700Bold';
+export const robotoMonoBold = 'RobotoMono_700Bold';
+
+/** A finished text style: family, weight, size and colour over the type-scale slot. */
+export type AppTextStyle = {
+  fontFamily: string;
+  fontWeight: '700';
+  fontStyle: 'normal';
+  fontSize: number;
+  lineHeight: number;
+  letterSpacing: number;
+  color: string;
+};
+
+/** The application's theme: Paper's MD3 theme plus the named colours and text styles. */
+export type AppTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & { screenBackground: string; card: string };
+  textStyles: { titleLarge: AppTextStyle; titleMedium: AppTextStyle; bodyLarge: AppTextStyle };
+};
+
+type SlotKey = 'titleLarge' | 'titleMedium' | 'bodyLarge';
+
+function rgba(argb: number, opacity: number): string {
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+// Paper tints its elevated surfaces with the primary colour at these opacities.
+const elevationOpacities = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function mix(base: number, overlay: number, amount: number): string {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - amount) + ((overlay >> shift) & 0xff) * amount);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+/** Maps the roles of a generated light scheme onto Paper's MD3 colour record. */
+export function colorsFromScheme(scheme: DynamicScheme): MD3Theme['colors'] {
+  const hex = (argb: number) => hexFromArgb(argb);
+  const [l1, l2, l3, l4, l5] = elevationOpacities.map((o) =>
+    mix(scheme.surface, scheme.primary, o),
+  );
+  return {
+    primary: hex(scheme.primary),
+    primaryContainer: hex(scheme.primaryContainer),
+    secondary: hex(scheme.secondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    surface: hex(scheme.surface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceDisabled: rgba(scheme.onSurface, 0.12),
+    background: hex(scheme.background),
+    error: hex(scheme.error),
+    errorContainer: hex(scheme.errorContainer),
+    onPrimary: hex(scheme.onPrimary),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    onSecondary: hex(scheme.onSecondary),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    onTertiary: hex(scheme.onTertiary),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    onSurface: hex(scheme.onSurface),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
+    onError: hex(scheme.onError),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    onBackground: hex(scheme.onBackground),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: l1,
+      level2: l2,
+      level3: l3,
+      level4: l4,
+      level5: l5,
+    },
+  };
+}
+
+/**
+ * Lays family, size and colour over an MD3 type-scale slot. The slot's line height is a
+ * ratio to its size in the type scale, so it is scaled with the new size rather than kept
+ * as an absolute value that would clip the larger text.
+ */
+export function overSlot(
+  slot: SlotKey,
+  fontFamily: string,
+  fontSize: number,
+  color: string,
+): AppTextStyle {
+  const base = MD3LightTheme.fonts[slot];
+  return {
+    fontFamily,
+    fontWeight: '700',
+    fontStyle: 'normal',
+    fontSize,
+    lineHeight: Math.round((base.lineHeight / base.fontSize) * fontSize * 100) / 100,
+    letterSpacing: base.letterSpacing,
+    color,
+  };
+}
+
+/** Builds the application's one theme from the seed. */
+export function buildTheme(): AppTheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const textStyles = {
+    titleLarge: overSlot('titleLarge', robotoBold, 40, cardColor),
+    titleMedium: overSlot('titleMedium', robotoBold, 30, '#000000'),
+    bodyLarge: overSlot('bodyLarge', robotoMonoBold, 20, screenBackgroundColor),
+  };
+  const withoutColor = ({ color: _color, ...style }: AppTextStyle) => style;
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors: {
+      ...colorsFromScheme(scheme),
+      screenBackground: screenBackgroundColor,
+      card: cardColor,
+    },
+    fonts: {
+      ...MD3LightTheme.fonts,
+      titleLarge: withoutColor(textStyles.titleLarge),
+      titleMedium: withoutColor(textStyles.titleMedium),
+      bodyLarge: withoutColor(textStyles.bodyLarge),
+    },
+    textStyles,
+  };
+}
+
+/** The application's one theme, built once. */
+export const theme: AppTheme = buildTheme();

@@ -1,0 +1,130 @@
+import { type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  RouteNavigationContext,
+  type RouteNavigation,
+} from '../../../config/routes/route_navigation';
+import { theme } from '../../../config/theme/theme';
+import { UserEntity } from '../../../features/authentication/domain/entities/user_entity';
+import { type Auth } from '../../../features/authentication/domain/repositories/auth';
+import { GetUserUseCase } from '../../../features/authentication/domain/usecases/get_user_use_case';
+import { IsSignedInUseCase } from '../../../features/authentication/domain/usecases/is_signed_in_use_case';
+import { SignInUseCase } from '../../../features/authentication/domain/usecases/sign_in_use_case';
+import { SignOutUseCase } from '../../../features/authentication/domain/usecases/sign_out_use_case';
+import { AuthBloc } from '../../../features/authentication/presentation/bloc/auth_bloc';
+import { AuthBlocScope } from '../../../features/authentication/presentation/widgets/auth_bloc_scope';
+import { type MilestoneRepo } from '../../../features/milestones/domain/repositories/milestone_repo';
+import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
+import { GetMilstones } from '../../../features/milestones/domain/usecases/get_milstones';
+import { RemoveMilestone } from '../../../features/milestones/domain/usecases/remove_milestone';
+import { MilestoneBloc } from '../../../features/milestones/presentation/bloc/milestone_bloc';
+import { MilestoneBlocScope } from '../../../features/milestones/presentation/widgets/milestone_bloc_scope';
+import { LazyBlocHolder } from '../lazy_bloc_holder';
+import { SnackBarHost } from '../snack_bar_host';
+
+/** A promise settled from outside, to hold a use case at its wait. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const testUser = new UserEntity(
+  'Ada Lovelace',
+  'ada@example.com',
+  'https://example.com/ada.png',
+);
+
+/** An authentication repository whose answers each test sets. */
+export function fakeAuth(overrides: Partial<Auth> = {}): Auth {
+  return {
+    signIn: jest.fn(async () => testUser),
+    signOut: jest.fn(async () => undefined),
+    getUser: jest.fn(() => testUser),
+    isSignedIn: jest.fn(() => false),
+    ...overrides,
+  };
+}
+
+export function authBlocOver(auth: Auth): AuthBloc {
+  return new AuthBloc(
+    new SignInUseCase(auth),
+    new SignOutUseCase(auth),
+    new GetUserUseCase(auth),
+    new IsSignedInUseCase(auth),
+  );
+}
+
+/** A milestone repository over an in-memory list that mirrors positions like the store. */
+export function fakeMilestoneRepo(stored: MilestoneRepoEntry[] = []) {
+  const store = [...stored];
+  const repo = {
+    store,
+    getMilestone: jest.fn<Promise<MilestoneRepoEntry>, [string | undefined]>(),
+    getMilestones: jest.fn(async () => [...store]),
+    removeMilestone: jest.fn((position: number) => {
+      store.splice(position, 1);
+    }),
+  } satisfies MilestoneRepo & { store: MilestoneRepoEntry[] };
+  return repo;
+}
+type MilestoneRepoEntry = Awaited<ReturnType<MilestoneRepo['getMilestone']>>;
+
+export function milestoneBlocOver(repo: MilestoneRepo): MilestoneBloc {
+  return new MilestoneBloc(
+    new GetMilstone(repo),
+    new GetMilstones(repo),
+    new RemoveMilestone(repo),
+  );
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The providers the root gives every screen, over machines and a navigator a test chooses. */
+export function AppHarness({
+  authBloc = authBlocOver(fakeAuth()),
+  milestoneBloc = milestoneBlocOver(fakeMilestoneRepo()),
+  navigation = { pushNamed: jest.fn(), pop: jest.fn() },
+  children,
+}: {
+  authBloc?: AuthBloc;
+  milestoneBloc?: MilestoneBloc;
+  navigation?: RouteNavigation;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthBlocScope.Provider
+        holder={
+          new LazyBlocHolder(
+            () => authBloc,
+            () => undefined,
+          )
+        }
+      >
+        <MilestoneBlocScope.Provider
+          holder={
+            new LazyBlocHolder(
+              () => milestoneBloc,
+              () => undefined,
+            )
+          }
+        >
+          <PaperProvider theme={theme}>
+            <RouteNavigationContext.Provider value={navigation}>
+              <SnackBarHost>{children}</SnackBarHost>
+            </RouteNavigationContext.Provider>
+          </PaperProvider>
+        </MilestoneBlocScope.Provider>
+      </AuthBlocScope.Provider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,43 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { type Bloc } from '../bloc/bloc';
+
+/** Receives each delivered state together with the one delivered (or current) before it. */
+export type StateTransitionListener<State> = (previous: State, current: State) => void;
+
+/**
+ * Watches a machine from the first build: the listener runs for every state emitted after
+ * the component first read the machine, in order, with the state that came just before.
+ * The state current at that first read is not reported.
+ */
+export function useBlocListener<State extends object>(
+  bloc: Bloc<object, State>,
+  listener: StateTransitionListener<State>,
+): void {
+  const [seenAtFirstBuild] = useState(() => bloc.state);
+  const listenerRef = useRef(listener);
+  useLayoutEffect(() => {
+    listenerRef.current = listener;
+  });
+
+  // A layout effect subscribes within the commit of the first build, before any queued
+  // handler can deliver a state.
+  useLayoutEffect(() => {
+    let previous = seenAtFirstBuild;
+    const deliver = (state: State) => {
+      const before = previous;
+      previous = state;
+      listenerRef.current(before, state);
+    };
+    const unsubscribe = bloc.subscribe(deliver);
+    // Should a state have been emitted between the first build and now, report it once.
+    if (bloc.state !== previous) deliver(bloc.state);
+    return unsubscribe;
+  }, [bloc, seenAtFirstBuild]);
+}
+
+/** The machine's state, rebuilt on every delivered state. */
+export function useBlocState<State extends object>(bloc: Bloc<object, State>): State {
+  const [state, setState] = useState(() => bloc.state);
+  useBlocListener(bloc, (_previous, current) => setState(current));
+  return state;
+}

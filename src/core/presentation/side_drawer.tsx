@@ -1,0 +1,100 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
+
+const drawerWidth = 304;
+const slideMs = 250;
+
+/**
+ * A modal side panel sliding in from the start edge over a scrim that closes it. Its content
+ * is rendered at the theme provider's portal host: it sees the contexts above that host only.
+ */
+export function SideDrawer({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const { colors } = useTheme();
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(drawerWidth, width - 56);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [mounted, setMounted] = useState(open);
+  // Mounted as soon as it opens; unmounted once the closing slide has finished.
+  if (open && !mounted) setMounted(true);
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: slideMs,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  // Android's back closes an open drawer before it pops any route.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
+
+  if (!mounted) return null;
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  // In a portal, so that it covers the app bar and the snack bars like a modal drawer.
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close navigation menu"
+          />
+        </Animated.View>
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            styles.panel,
+            {
+              width: panelWidth,
+              backgroundColor: colors.surface,
+              transform: [{ translateX }],
+            },
+          ]}
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,13 @@
+import { type ApplyTaskSwitcherDescription } from './task_switcher_title_types';
+
+/** In the browser the tab title and the theme colour play the task switcher's part. */
+export const applyTaskSwitcherDescription = ((label, color) => {
+  document.title = label;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}) satisfies ApplyTaskSwitcherDescription;

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import {
+  AppHarness,
+  authBlocOver,
+  fakeAuth,
+  fakeMilestoneRepo,
+  milestoneBlocOver,
+} from '../../../../../core/presentation/__tests__/app_harness';
+import { AuthCheckStatusEvent } from '../../../../authentication/presentation/bloc/auth_event';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { HomeScreen } from '../home_screen';
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+function renderHome() {
+  const repo = fakeMilestoneRepo();
+  repo.getMilestone.mockImplementation(
+    async (goal) => new MilestoneEntity({ title: `For ${goal}`, id: 'x', created: 0, content: '' }),
+  );
+  const authBloc = authBlocOver(fakeAuth({ isSignedIn: () => true }));
+  render(
+    <AppHarness milestoneBloc={milestoneBlocOver(repo)} authBloc={authBloc}>
+      <HomeScreen />
+    </AppHarness>,
+  );
+  return { repo, authBloc };
+}
+
+const field = () => screen.getByLabelText('Enter your Goal');
+const submit = () => fireEvent(field(), 'submitEditing', { nativeEvent: { text: '' } });
+
+describe('HomeScreen goal sheet', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a typed goal', 'Learn to sail'],
+    ['an empty goal', ''],
+  ])('submits %s as it is, closes the sheet and clears the field', async (_case, goal) => {
+    const { repo } = renderHome();
+    expect(screen.queryByText('Enter your Goal')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    expect(screen.getByText('Enter your Goal')).toBeTruthy();
+    if (goal !== '') fireEvent.changeText(field(), goal);
+    submit();
+    await settle();
+    expect(repo.getMilestone).toHaveBeenCalledWith(goal);
+    expect(repo.getMilestone).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Enter your Goal')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    expect(field().props.value).toBe('');
+  });
+
+  it('keeps the typed text when closed without submitting, and dispatches nothing', async () => {
+    const { repo } = renderHome();
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    fireEvent.changeText(field(), 'Half typed');
+    // Paper's modal closes on a tap on its backdrop, labelled for assistive technology.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Enter your Goal')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    expect(field().props.value).toBe('Half typed');
+    await settle();
+    expect(repo.getMilestone).not.toHaveBeenCalled();
+  });
+
+  it('keeps the field above the keyboard: bottom spacing is its height plus 20', () => {
+    renderHome();
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    const box = () => {
+      let node = field().parent;
+      while (node !== null && StyleSheet.flatten(node.props.style)?.paddingBottom === undefined) {
+        node = node.parent;
+      }
+      return StyleSheet.flatten(node?.props.style) as { paddingBottom?: number };
+    };
+    expect(box().paddingBottom).toBe(20);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    expect(box().paddingBottom).toBe(320);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(box().paddingBottom).toBe(20);
+  });
+
+  it('opens the user drawer from the menu button', async () => {
+    const { authBloc } = renderHome();
+    act(() => authBloc.add(new AuthCheckStatusEvent()));
+    await settle();
+    expect(screen.queryByText('Ada Lovelace')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(screen.getByText('Ada Lovelace')).toBeTruthy();
+    // The open panel is modal for assistive technology, which hides the scrim behind it.
+    fireEvent.press(
+      screen.getByLabelText('Close navigation menu', { includeHiddenElements: true }),
+    );
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Ada Lovelace')).toBeNull();
+  });
+});

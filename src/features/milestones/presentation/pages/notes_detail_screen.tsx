@@ -1,0 +1,37 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { theme } from '../../../../config/theme/theme';
+import { useRouteNavigation } from '../../../../config/routes/route_navigation';
+import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
+import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { boxStyles } from '../widgets/milestone_box';
+
+/** Shows one milestone in full: its title over its content. */
+export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: MilestoneEntity }) {
+  const navigation = useRouteNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header elevated={false}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.pop()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <View style={[boxStyles.box, styles.column]}>
+          <TaskSwitcherTitle>
+            <Text style={[theme.textStyles.titleMedium, styles.centredText]}>
+              {milestoneEntity.title}
+            </Text>
+          </TaskSwitcherTitle>
+          <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.content}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#DBE2EF' },
+  column: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+});

@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  AppHarness,
+  deferred,
+  fakeMilestoneRepo,
+  milestoneBlocOver,
+} from '../../../../../core/presentation/__tests__/app_harness';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { type MilestoneBloc } from '../../bloc/milestone_bloc';
+import {
+  GetMilestoneEvent,
+  GetMilestonesEvent,
+  RemoveMilestoneEvent,
+} from '../../bloc/milestone_event';
+import { MilestoneListArea } from '../milestone_list_area';
+import { drag, entryAround, layOut } from './swipe_gesture';
+
+const milestone = (title: string) =>
+  new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `${title} in full` });
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+function cardTitles(): string[] {
+  return within(screen.getByLabelText('Milestones'))
+    .queryAllByRole('button')
+    .map((card) => card.props.accessibilityLabel as string);
+}
+
+type Fake = ReturnType<typeof fakeMilestoneRepo>;
+type Step = (bloc: MilestoneBloc, repo: Fake) => void;
+
+const load: Step = (bloc) => bloc.add(new GetMilestonesEvent());
+const generate =
+  (result: MilestoneEntity | Error): Step =>
+  (bloc, repo) => {
+    repo.getMilestone.mockImplementationOnce(async () => {
+      if (result instanceof Error) throw result;
+      return result;
+    });
+    bloc.add(new GetMilestoneEvent('a goal'));
+  };
+
+describe('MilestoneListArea', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each<{
+    run: string;
+    stored: string[];
+    steps: Step[];
+    shows: string[] | 'progress';
+    snackBars?: string[];
+  }>([
+    { run: 'nothing dispatched yet', stored: ['a'], steps: [], shows: 'progress' },
+    { run: 'loading an empty store', stored: [], steps: [load], shows: [] },
+    { run: 'loading two stored milestones', stored: ['a', 'b'], steps: [load], shows: ['a', 'b'] },
+    {
+      run: 'a generated milestone after loading',
+      stored: ['a'],
+      steps: [load, generate(milestone('new'))],
+      shows: ['a', 'new'],
+      snackBars: ['Getting Milestone ...'],
+    },
+    {
+      run: 'a failed generation',
+      stored: ['a'],
+      steps: [load, generate(new Error('no reply'))],
+      shows: 'progress',
+      snackBars: ['Getting Milestone ...', 'Error: no reply'],
+    },
+    {
+      run: 'a failed generation and then a good one',
+      stored: ['a'],
+      steps: [load, generate(new Error('no reply')), generate(milestone('new'))],
+      shows: ['a', 'new'],
+      snackBars: ['Getting Milestone ...', 'Error: no reply', 'Getting Milestone ...'],
+    },
+    {
+      run: 'a removal outside the list',
+      stored: ['a', 'b'],
+      steps: [load, (bloc) => bloc.add(new RemoveMilestoneEvent(2))],
+      shows: ['a', 'b'],
+      snackBars: ['RangeError: Index out of range'],
+    },
+  ])('after $run shows $shows', async ({ stored, steps, shows, snackBars = [] }) => {
+    const repo = fakeMilestoneRepo(stored.map(milestone));
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    for (const step of steps) {
+      act(() => step(bloc, repo));
+      await settle();
+    }
+    if (shows === 'progress') {
+      expect(screen.getByLabelText('Loading milestones')).toBeTruthy();
+    } else {
+      expect(screen.queryByLabelText('Loading milestones')).toBeNull();
+      expect(cardTitles()).toEqual(shows);
+    }
+    // One at a time, in order: each shows once the one before it is dismissed.
+    for (const text of snackBars) {
+      expect(screen.getByText(new RegExp(`^${text}`))).toBeTruthy();
+      act(() => fireEvent.press(screen.getByLabelText('Dismiss')));
+    }
+    expect(screen.queryByLabelText('Dismiss')).toBeNull();
+  });
+
+  it('keeps the cards and shows "Getting Milestone ..." for 4 s while a goal is under way', async () => {
+    const repo = fakeMilestoneRepo([milestone('a')]);
+    const bloc = milestoneBlocOver(repo);
+    const reply = deferred<MilestoneEntity>();
+    repo.getMilestone.mockImplementationOnce(() => reply.promise);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await settle();
+    act(() => bloc.add(new GetMilestoneEvent('learn to sail')));
+    await settle();
+    expect(repo.getMilestone).toHaveBeenCalledWith('learn to sail');
+    expect(cardTitles()).toEqual(['a']);
+    expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Getting Milestone ...')).toBeNull();
+  });
+
+  it('shows the cards at once when built while the machine already has its list', async () => {
+    const bloc = milestoneBlocOver(fakeMilestoneRepo([milestone('a')]));
+    bloc.add(new GetMilestonesEvent());
+    await settle();
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    expect(cardTitles()).toEqual(['a']);
+  });
+});
+
+describe('MilestoneListArea after swipes', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    { swiped: ['a', 'b'], quick: true, left: ['c', 'd'] },
+    { swiped: ['b', 'a'], quick: true, left: ['c', 'd'] },
+    { swiped: ['a', 'd'], quick: true, left: ['b', 'c'] },
+    { swiped: ['d', 'a'], quick: true, left: ['b', 'c'] },
+    { swiped: ['b', 'c'], quick: false, left: ['a', 'd'] },
+    { swiped: ['c', 'b'], quick: false, left: ['a', 'd'] },
+  ])(
+    'swiping $swiped (second before the first has gone: $quick) leaves $left',
+    async ({ swiped, quick, left }) => {
+      const repo = fakeMilestoneRepo(['a', 'b', 'c', 'd'].map(milestone));
+      const bloc = milestoneBlocOver(repo);
+      render(
+        <AppHarness milestoneBloc={bloc}>
+          <MilestoneListArea />
+        </AppHarness>,
+      );
+      act(() => bloc.add(new GetMilestonesEvent()));
+      await settle();
+
+      for (const title of swiped) {
+        const entry = entryAround(screen.getByLabelText(title));
+        layOut(entry);
+        drag(entry, title < 'c' ? 300 : -300);
+        if (!quick) {
+          act(() => jest.advanceTimersByTime(1000));
+          await settle();
+        }
+      }
+      act(() => jest.advanceTimersByTime(1000));
+      await settle();
+
+      expect(bloc.milestones.map((m) => m.title)).toEqual(left);
+      expect(repo.store.map((m) => m.title)).toEqual(left);
+      expect(cardTitles()).toEqual(left);
+      expect(screen.queryByText(/RangeError/)).toBeNull();
+    },
+  );
+});

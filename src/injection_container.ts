@@ -1,0 +1,68 @@
+import { type Auth as FirebaseAuth } from 'firebase/auth';
+import { AuthKey, MilestoneRepoKey } from './core/di/contract_keys';
+import { ServiceRegistry } from './core/di/service_registry';
+import { type Auth } from './features/authentication/domain/repositories/auth';
+import { GetUserUseCase } from './features/authentication/domain/usecases/get_user_use_case';
+import { IsSignedInUseCase } from './features/authentication/domain/usecases/is_signed_in_use_case';
+import { SignInUseCase } from './features/authentication/domain/usecases/sign_in_use_case';
+import { SignOutUseCase } from './features/authentication/domain/usecases/sign_out_use_case';
+import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
+import { type MilestoneRepo } from './features/milestones/domain/repositories/milestone_repo';
+import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
+import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
+import { RemoveMilestone } from './features/milestones/domain/usecases/remove_milestone';
+import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone_bloc';
+
+/** The process-wide service registry. */
+export const sl = new ServiceRegistry();
+
+/** A milestone repository that must be initialised before use. */
+export type InitialisableMilestoneRepo = MilestoneRepo & { init(): Promise<void> };
+
+/** How the two repositories and the Firebase Authentication instance are made. */
+export interface DependencyBuilders {
+  firebaseAuth(): FirebaseAuth;
+  authRepository(firebaseAuth: FirebaseAuth): Auth;
+  milestoneRepository(): InitialisableMilestoneRepo;
+}
+
+/**
+ * Builds every long-lived object and registers it, in a fixed order; the milestone store is
+ * open before anything that uses the repository is built. Nothing is caught.
+ */
+export async function initializeDependencies(
+  builders: DependencyBuilders,
+  registry: ServiceRegistry = sl,
+): Promise<void> {
+  registry.register(AuthKey, builders.authRepository(builders.firebaseAuth()));
+  registry.register(SignInUseCase, new SignInUseCase(registry.get(AuthKey)));
+  registry.register(SignOutUseCase, new SignOutUseCase(registry.get(AuthKey)));
+  registry.register(GetUserUseCase, new GetUserUseCase(registry.get(AuthKey)));
+  registry.register(IsSignedInUseCase, new IsSignedInUseCase(registry.get(AuthKey)));
+
+  const milestoneRepo = builders.milestoneRepository();
+  registry.register(MilestoneRepoKey, milestoneRepo);
+  await milestoneRepo.init();
+
+  registry.register(GetMilstone, new GetMilstone(registry.get(MilestoneRepoKey)));
+  registry.register(GetMilstones, new GetMilstones(registry.get(MilestoneRepoKey)));
+  registry.register(RemoveMilestone, new RemoveMilestone(registry.get(MilestoneRepoKey)));
+
+  registry.register(
+    AuthBloc,
+    new AuthBloc(
+      registry.get(SignInUseCase),
+      registry.get(SignOutUseCase),
+      registry.get(GetUserUseCase),
+      registry.get(IsSignedInUseCase),
+    ),
+  );
+  registry.register(
+    MilestoneBloc,
+    new MilestoneBloc(
+      registry.get(GetMilstone),
+      registry.get(GetMilstones),
+      registry.get(RemoveMilestone),
+    ),
+  );
+}

@@ -1,0 +1,72 @@
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppNavigator } from './config/routes/app_navigator';
+import { theme } from './config/theme/theme';
+import { type ServiceRegistry } from './core/di/service_registry';
+import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
+import { SnackBarHost } from './core/presentation/snack_bar_host';
+import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
+import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
+import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
+import { AuthBlocScope } from './features/authentication/presentation/widgets/auth_bloc_scope';
+import { GoogleSignInHost } from './features/authentication/presentation/widgets/google_sign_in_host';
+import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone_bloc';
+import { GetMilestonesEvent } from './features/milestones/presentation/bloc/milestone_event';
+import { MilestoneBlocScope } from './features/milestones/presentation/widgets/milestone_bloc_scope';
+import { sl } from './injection_container';
+
+/** The application's title in the platform's task switcher. */
+export const applicationTitle = 'Strivola';
+
+/** Builds the two lazy holders over the registry's state machines. */
+export function createBlocHolders(registry: ServiceRegistry) {
+  return {
+    auth: new LazyBlocHolder(
+      () => registry.get(AuthBloc),
+      (bloc) => bloc.add(new AuthCheckStatusEvent()),
+    ),
+    milestones: new LazyBlocHolder(
+      () => registry.get(MilestoneBloc),
+      (bloc) => bloc.add(new GetMilestonesEvent()),
+    ),
+  };
+}
+
+/** The application root: theme, title, the two machines, the snack-bar host and the navigator. */
+export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
+  const [holders] = useState(() => createBlocHolders(registry));
+  const [fontsLoaded, fontError] = useFonts({ Roboto_700Bold, RobotoMono_700Bold });
+
+  useEffect(() => {
+    applyTaskSwitcherDescription(applicationTitle, theme.colors.primary);
+  }, []);
+
+  useEffect(() => {
+    if (fontError) console.error('The bundled fonts could not be loaded:', fontError);
+  }, [fontError]);
+
+  // Without its faces the text would first show in another font; with a failure it goes on
+  // in the platform's font rather than showing nothing.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    // The machines sit above Paper's portal host, so overlays rendered in portals (the
+    // drawer) still find them.
+    <SafeAreaProvider>
+      <AuthBlocScope.Provider holder={holders.auth}>
+        <MilestoneBlocScope.Provider holder={holders.milestones}>
+          <PaperProvider theme={theme}>
+            <SnackBarHost>
+              <AppNavigator />
+            </SnackBarHost>
+            <GoogleSignInHost />
+          </PaperProvider>
+        </MilestoneBlocScope.Provider>
+      </AuthBlocScope.Provider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,50 @@
+import { readChatServiceSettings } from './config/settings';
+import { activateAppCheck, readAppCheckConfig } from './core/firebase/app_check';
+import { initializeFirebase } from './core/firebase/firebase_app';
+import { getFirebaseAuth } from './core/firebase/firebase_auth';
+import { HttpClient } from './core/http/http_client';
+import { AuthImplementation } from './features/authentication/data/repositories/auth_implementation';
+import {
+  createGoogleSignInFactory,
+  readGoogleWebClientId,
+} from './features/authentication/data/google_sign_in/google_sign_in_factory';
+import { MilestoneRepoImpl } from './features/milestones/data/repositories/milestone_repo_impl';
+import { DefaultFirebaseOptions, usesAuthEmulator } from './firebase_options';
+import { initializeDependencies, type DependencyBuilders } from './injection_container';
+import { type StartupSteps } from './startup';
+import { StoreRoot } from './store';
+import { createPlatformFileSystem } from './store/platform_file_system';
+
+/** How the real repositories are made, over the one store root of the run. */
+export function productionDependencyBuilders(storeRoot: StoreRoot): DependencyBuilders {
+  return {
+    firebaseAuth: () => getFirebaseAuth(),
+    authRepository: (firebaseAuth) =>
+      new AuthImplementation(
+        firebaseAuth,
+        createGoogleSignInFactory({
+          useLocalChooser: usesAuthEmulator(),
+          webClientId: readGoogleWebClientId(),
+        }),
+      ),
+    // The repository gets an HTTP client of its own.
+    milestoneRepository: () =>
+      new MilestoneRepoImpl(new HttpClient(), readChatServiceSettings(), storeRoot),
+  };
+}
+
+/** Start-up as the application runs it. */
+export function productionStartupSteps(): StartupSteps {
+  return {
+    readFirebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
+    initializeFirebase: (options) => initializeFirebase(options),
+    activateAppCheck: () => activateAppCheck(readAppCheckConfig(usesAuthEmulator())),
+    openStoreRoot: async () => {
+      const root = new StoreRoot(createPlatformFileSystem());
+      await root.initialise();
+      return root;
+    },
+    initializeDependencies: (storeRoot) =>
+      initializeDependencies(productionDependencyBuilders(storeRoot)),
+  };
+}
