@@ -61,6 +61,12 @@ export async function openRecordStore<T>(
     engine.load(frames);
     if (damagedTailAt !== null) {
       log('Recovering corrupted box.');
+      // The cut bytes are saved first: if they cannot be kept, nothing is cut and the opening fails.
+      const sidePath = damagedTailPath(paths.data);
+      await saveDamagedTail(fileSystem, sidePath, bytes.subarray(damagedTailAt));
+      log(
+        `Saved the ${bytes.length - damagedTailAt} bytes cut off at offset ${damagedTailAt} to ${sidePath}.`,
+      );
       await file.truncate(damagedTailAt);
       engine.cutTail(damagedTailAt);
     }
@@ -68,6 +74,26 @@ export async function openRecordStore<T>(
   } catch (error) {
     await undo(fileSystem, paths.lock, file, lock, context.reportError);
     throw error;
+  }
+}
+
+/** Where a data file's cut-off damaged tails are kept: beside it, with ".damaged" added. */
+function damagedTailPath(dataPath: string): string {
+  return `${dataPath}.damaged`;
+}
+
+/** Appends the bytes to the side file (created if missing) and makes them durable. */
+async function saveDamagedTail(
+  fileSystem: FileSystem,
+  sidePath: string,
+  tail: Uint8Array,
+): Promise<void> {
+  const side = await fileSystem.openFile(sidePath, { create: true, truncate: false });
+  try {
+    await side.write(tail, await side.size());
+    await side.sync();
+  } finally {
+    await side.close();
   }
 }
 

@@ -128,7 +128,10 @@ describe('opening', () => {
 
     const lines: string[] = [];
     const recovered = await openIn(directory, lines);
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(lines).toEqual([
+      'Recovering corrupted box.',
+      `Saved the 2 bytes cut off at offset ${good} to ${file('milestone.keln.damaged')}.`,
+    ]);
     expect(await sizeOf('milestone.keln')).toBe(good);
     expect(recovered.allValues()).toEqual([milestone(0), milestone(1)]);
     await recovered.append(milestone(2));
