@@ -41,5 +41,16 @@ module.exports = {
       globalSetup: '<rootDir>/tools/firebase_emulator/global_setup.cjs',
       globalTeardown: '<rootDir>/tools/firebase_emulator/global_teardown.cjs',
     },
+    {
+      // Journeys through the web export in Chromium, against local servers started once per run.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e/'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/timeouts.ts'],
+      globalSetup: '<rootDir>/e2e/global_setup.cjs',
+      globalTeardown: '<rootDir>/e2e/global_teardown.cjs',
+    },
   ],
 };

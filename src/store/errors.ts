@@ -38,6 +38,14 @@ export class FormatError extends Error {
   }
 }
 
+/** A value inside a frame with a good checksum nests deeper than any the store accepts. */
+export class NestingTooDeepError extends Error {
+  constructor(readonly limit: number) {
+    super(`Cannot read, values are nested more than ${limit} deep. Frame might be corrupted.`);
+    this.name = 'NestingTooDeepError';
+  }
+}
+
 /** A stored integer's float is infinite or not a number, so it has no integer value. */
 export class ConversionError extends Error {
   constructor(value: number) {

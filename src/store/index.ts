@@ -25,6 +25,7 @@ export {
   DocumentsDirectoryError,
   FormatError,
   IndexRangeError,
+  NestingTooDeepError,
   NotEnoughBytesError,
   StoreClosedError,
   StoreNotInitialisedError,

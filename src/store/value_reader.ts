@@ -1,13 +1,23 @@
 import { type ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
-import { ConversionError, NotEnoughBytesError, UnknownTypeIdError } from './errors';
+import {
+  ConversionError,
+  NestingTooDeepError,
+  NotEnoughBytesError,
+  UnknownTypeIdError,
+} from './errors';
 import { readKey, type StoreKey } from './keys';
 import { type RecordReader, type TypedValue } from './record_codec';
 import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';
 import { TypeCode } from './value_writer';
 
+/** How deep values may nest; deeper input is damage, and would otherwise exhaust the stack. */
+export const MAX_NESTING_DEPTH = 512;
+
 /** Reads typed values from inside one frame, recursively for lists and maps. */
 export class ValueReader implements RecordReader {
+  private depth = 0;
+
   constructor(
     private readonly reader: ByteReader,
     private readonly codecs: CodecTable,
@@ -39,7 +49,15 @@ export class ValueReader implements RecordReader {
 
   readTypedValue(): TypedValue {
     const typeCode = this.reader.readByte();
-    return { typeCode, value: this.readPayload(typeCode) };
+    if (this.depth >= MAX_NESTING_DEPTH) {
+      throw new NestingTooDeepError(MAX_NESTING_DEPTH);
+    }
+    this.depth += 1;
+    try {
+      return { typeCode, value: this.readPayload(typeCode) };
+    } finally {
+      this.depth -= 1;
+    }
   }
 
   private readPayload(code: number): unknown {

@@ -103,6 +103,7 @@ async function startAuthEmulator({ port } = {}) {
   // Synchronous, for a process that is exiting without its orderly stop.
   const killNow = () => {
     if (!stopped) signalGroup(child.pid, 'SIGKILL');
+    fs.rmSync(workDir, { recursive: true, force: true });
   };
   return { host: `${HOST}:${authPort}`, projectId: PROJECT_ID, stop, killNow };
 }

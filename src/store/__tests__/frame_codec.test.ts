@@ -157,6 +157,11 @@ describe('decoding errors inside a frame with a good checksum', () => {
       rawFrame(hex(`${key0} 0A FFFFFFFF`)),
       'Not enough bytes available.',
     ],
+    [
+      'lists nested 3,000 deep',
+      rawFrame(hex(`${key0} ${'0A 01000000 '.repeat(3000)} 00`)),
+      'Cannot read, values are nested more than 512 deep. Frame might be corrupted.',
+    ],
   ])('%s fails with its text', (_, bytes, message) => {
     expect(() => decodeFrames(bytes, appCodecs())).toThrow(message);
   });
@@ -171,6 +176,20 @@ describe('decoding errors inside a frame with a good checksum', () => {
     const count = (bad.length / 2).toString(16).padStart(2, '0');
     const bytes = rawFrame(hex(`${key0} 04 ${count}000000 ${bad}`));
     expect(() => decodeFrames(bytes, appCodecs())).toThrow(FormatError);
+  });
+
+  it('decodes lists nested as deep as the limit allows', () => {
+    const bytes = rawFrame(hex(`${key0} ${'0A 01000000 '.repeat(511)} 00`));
+    let value = decodeFrames(bytes, appCodecs()).frames[0];
+    let depth = 0;
+    let inner: unknown = value.kind === 'entry' ? value.value : undefined;
+    while (Array.isArray(inner)) {
+      depth += 1;
+      inner = inner[0];
+    }
+    expect([depth, inner]).toEqual([511, null]);
+    value = decodeFrames(bytes, appCodecs()).frames[0];
+    expect(value.kind).toBe('entry');
   });
 
   it('an integer whose float is not finite is a conversion error', () => {

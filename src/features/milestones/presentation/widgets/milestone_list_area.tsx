@@ -23,8 +23,9 @@ function isLoading(state: MilestoneState): boolean {
 }
 
 /**
- * The home screen's list: reacts to every state with its snack bars, and rebuilds only for a
- * state that follows a loading state. After a swipe it redraws from the machine's current list.
+ * The home screen's list: reacts to every state with its snack bars, and rebuilds for a state
+ * that follows a loading state, and for every success state, so that the second of two goals in
+ * flight gets its card too. After a swipe it redraws from the machine's current list.
  */
 export function MilestoneListArea() {
   const bloc = useMilestoneBloc();
@@ -43,7 +44,7 @@ export function MilestoneListArea() {
     } else if (current instanceof MilestoneLoadingState) {
       showSnackBar({ text: 'Getting Milestone ...', durationMs: gettingMilestoneDurationMs });
     }
-    if (isLoading(previous)) setShown(current);
+    if (isLoading(previous) || current instanceof MilestonesSuccessState) setShown(current);
   });
 
   const swipedAway = (milestone: MilestoneEntity) => {

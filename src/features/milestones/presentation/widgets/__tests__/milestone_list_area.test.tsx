@@ -137,6 +137,35 @@ describe('MilestoneListArea', () => {
     expect(screen.queryByText('Getting Milestone ...')).toBeNull();
   });
 
+  it('shows the cards of two goals in flight together, in the order their replies arrive', async () => {
+    const repo = fakeMilestoneRepo([milestone('a')]);
+    const bloc = milestoneBlocOver(repo);
+    const first = deferred<MilestoneEntity>();
+    const second = deferred<MilestoneEntity>();
+    repo.getMilestone
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementationOnce(() => second.promise);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await settle();
+    act(() => {
+      bloc.add(new GetMilestoneEvent('slow'));
+      bloc.add(new GetMilestoneEvent('fast'));
+    });
+    await settle();
+    await act(async () => second.resolve(milestone('fast')));
+    await settle();
+    expect(cardTitles()).toEqual(['a', 'fast']);
+    // This success follows the one before it, not a loading state: its card must show all the same.
+    await act(async () => first.resolve(milestone('slow')));
+    await settle();
+    expect(cardTitles()).toEqual(['a', 'fast', 'slow']);
+  });
+
   it('shows the cards at once when built while the machine already has its list', async () => {
     const bloc = milestoneBlocOver(fakeMilestoneRepo([milestone('a')]));
     bloc.add(new GetMilestonesEvent());

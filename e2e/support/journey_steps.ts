@@ -1,0 +1,80 @@
+import { type Locator, type Page } from 'playwright-core';
+import { eventually } from './eventually';
+
+const TEST_ACCOUNT_NAME = 'Test User';
+
+/** The sign-in screen's Google button. */
+export function signInButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Sign In with Google', exact: true });
+}
+
+/** Text the user can see now; covered screens stay mounted, hidden, and do not count. */
+export function onScreenText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** A snack bar's text, wherever the host shows it. */
+export function snackBar(page: Page, text: string | RegExp): Locator {
+  return onScreenText(page, text);
+}
+
+/** Signs in through the local account chooser with the session's default test account. */
+export async function signInWithTestAccount(page: Page): Promise<string> {
+  await signInButton(page).click();
+  await page
+    .getByRole('button', { name: `Sign in as ${TEST_ACCOUNT_NAME}, test.user@example.com` })
+    .click();
+  await snackBar(page, `Welcome ${TEST_ACCOUNT_NAME}`).waitFor();
+  return TEST_ACCOUNT_NAME;
+}
+
+/** The list of milestone cards on the home screen. */
+export function milestoneList(page: Page): Locator {
+  return page.getByLabel('Milestones', { exact: true });
+}
+
+/** The cards of the list, as far as the list has built them. */
+export function cards(page: Page): Locator {
+  return milestoneList(page).getByRole('button');
+}
+
+/** The card whose title is `title`. */
+export function card(page: Page, title: string): Locator {
+  return milestoneList(page).getByRole('button', { name: title, exact: true });
+}
+
+/** The titles of the built cards, top to bottom. */
+export async function cardTitles(page: Page): Promise<string[]> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  const labels = await cards(page).evaluateAll((elements) =>
+    elements.map((element) => element.getAttribute('aria-label')),
+  );
+  return labels.map((label) => label ?? '');
+}
+
+/** Waits until the built cards carry exactly these titles, in this order. */
+export async function expectCardTitles(page: Page, titles: readonly string[]): Promise<void> {
+  await eventually(async () => expect(await cardTitles(page)).toEqual(titles));
+}
+
+/** Opens the goal sheet, types the goal and submits it with the keyboard's Enter. */
+export async function submitGoal(page: Page, goal: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+  const field = page.getByLabel('Enter your Goal', { exact: true });
+  await field.waitFor();
+  await field.fill(goal);
+  await field.press('Enter');
+}
+
+/** Drags a card sideways with the mouse, as a finger would, and waits for it to settle. */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The card to swipe is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 15 });
+  await page.mouse.up();
+  await page.waitForTimeout(900);
+}
