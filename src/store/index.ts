@@ -9,7 +9,6 @@ export {
 } from './record_codec';
 export { TypeCode } from './value_writer';
 export { type StoreKey } from './keys';
-export { type RandomSource } from './key_index';
 export {
   BooleanList,
   DateTime,

@@ -1,134 +1,158 @@
 import { compareKeys, type StoreKey } from './keys';
 
-const MAX_LEVEL = 12;
+/** Most entries in a leaf, and most children of an inner node. */
+const MAX_FILL = 64;
+/** Fewest entries or children a node other than the root (and the last leaf) may keep. */
+const MIN_FILL = MAX_FILL / 2;
 
-/** A source of numbers in [0, 1); seedable in tests. */
-export type RandomSource = () => number;
+interface Leaf<V> {
+  readonly leaf: true;
+  keys: StoreKey[];
+  values: V[];
+}
 
-interface SkipNode<V> {
-  readonly key: StoreKey;
-  value: V;
-  readonly next: (SkipNode<V> | null)[];
-  /** span[i]: how many positions following next[i] advances. */
-  readonly span: number[];
+interface Inner<V> {
+  readonly leaf: false;
+  /** keys[i] separates children[i] (all keys below it) from children[i + 1] (none below it). */
+  keys: StoreKey[];
+  children: TreeNode<V>[];
+  /** counts[i]: how many entries children[i] holds in all. */
+  counts: number[];
+}
+
+type TreeNode<V> = Leaf<V> | Inner<V>;
+
+function fill<V>(node: TreeNode<V>): number {
+  return node.leaf ? node.keys.length : node.children.length;
+}
+
+/** The first slot whose key is not below `key`. */
+function lowerBound(keys: StoreKey[], key: StoreKey): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareKeys(keys[middle], key) < 0) {
+      low = middle + 1;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
+}
+
+/** The child of `node` whose range holds `key`. */
+function childSlot<V>(node: Inner<V>, key: StoreKey): number {
+  const keys = node.keys;
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareKeys(keys[middle], key) <= 0) {
+      low = middle + 1;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
+}
+
+function sum(counts: number[]): number {
+  let total = 0;
+  for (const count of counts) {
+    total += count;
+  }
+  return total;
 }
 
 /**
  * The key index: an ordered map from key to value that also gives the value at a position. A
- * skip list of at most 12 levels whose links carry the number of entries they span, so lookup
- * by key or by position, insertion and deletion take O(log n) expected time.
+ * B+tree whose inner nodes count the entries below each child, so lookup by key or by position,
+ * insertion and deletion each visit one node per level: with up to 64 entries a node, a million
+ * entries take four levels, and the cost per operation stays nearly flat as the store grows.
+ *
+ * Keys arrive mostly in ascending order, so appending past the last key into a full last leaf
+ * starts a new leaf instead of splitting it in half: loaded in order, leaves stay full. The last
+ * leaf is therefore the one node, besides the root, allowed to hold fewer than half.
  */
 export class KeyIndex<V> {
-  private readonly head: SkipNode<V>;
-  private level = 1;
+  private root: TreeNode<V> = { leaf: true, keys: [], values: [] };
   private count = 0;
-
-  constructor(private readonly random: RandomSource = Math.random) {
-    this.head = {
-      key: -1,
-      value: undefined as V,
-      next: new Array<SkipNode<V> | null>(MAX_LEVEL).fill(null),
-      span: new Array<number>(MAX_LEVEL).fill(0),
-    };
-  }
+  /** The inner nodes and child slots of the latest descent, root first; reused between calls. */
+  private readonly pathNodes: Inner<V>[] = [];
+  private readonly pathSlots: number[] = [];
 
   get size(): number {
     return this.count;
   }
 
   get(key: StoreKey): V | undefined {
-    let node = this.head;
-    for (let i = this.level - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next && compareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[i];
-      }
+    let node = this.root;
+    while (!node.leaf) {
+      node = node.children[childSlot(node, key)];
     }
-    const candidate = node.next[0];
-    return candidate && compareKeys(candidate.key, key) === 0 ? candidate.value : undefined;
+    const slot = lowerBound(node.keys, key);
+    return slot < node.keys.length && compareKeys(node.keys[slot], key) === 0
+      ? node.values[slot]
+      : undefined;
   }
 
   /** Sets the key's value; gives the value it replaced, if any. */
   set(key: StoreKey, value: V): V | undefined {
-    const update = new Array<SkipNode<V>>(MAX_LEVEL);
-    const rank = new Array<number>(MAX_LEVEL).fill(0);
-    let node = this.head;
-    for (let i = this.level - 1; i >= 0; i--) {
-      rank[i] = i === this.level - 1 ? 0 : rank[i + 1];
-      let next = node.next[i];
-      while (next && compareKeys(next.key, key) < 0) {
-        rank[i] += node.span[i];
-        node = next;
-        next = node.next[i];
-      }
-      update[i] = node;
-    }
-    const candidate = node.next[0];
-    if (candidate && compareKeys(candidate.key, key) === 0) {
-      const previous = candidate.value;
-      candidate.value = value;
+    const { leaf, depth, last } = this.descend(key);
+    const slot = lowerBound(leaf.keys, key);
+    if (slot < leaf.keys.length && compareKeys(leaf.keys[slot], key) === 0) {
+      const previous = leaf.values[slot];
+      leaf.values[slot] = value;
       return previous;
     }
-    let height = this.randomLevel();
-    if (height > this.level) {
-      // The list grows by at most one level per insertion.
-      height = this.level + 1;
-      update[this.level] = this.head;
-      rank[this.level] = 0;
-      this.head.span[this.level] = this.count;
-      this.level = height;
-    }
-    const inserted: SkipNode<V> = {
-      key,
-      value,
-      next: new Array<SkipNode<V> | null>(height).fill(null),
-      span: new Array<number>(height).fill(0),
-    };
-    for (let i = 0; i < height; i++) {
-      const before = update[i];
-      inserted.next[i] = before.next[i];
-      before.next[i] = inserted;
-      inserted.span[i] = before.span[i] - (rank[0] - rank[i]);
-      before.span[i] = rank[0] - rank[i] + 1;
-    }
-    for (let i = height; i < this.level; i++) {
-      update[i].span[i]++;
+    for (let d = 0; d < depth; d++) {
+      this.pathNodes[d].counts[this.pathSlots[d]]++;
     }
     this.count++;
+    let right: Leaf<V>;
+    if (last && slot === leaf.keys.length && leaf.keys.length === MAX_FILL) {
+      right = { leaf: true, keys: [key], values: [value] };
+    } else {
+      leaf.keys.splice(slot, 0, key);
+      leaf.values.splice(slot, 0, value);
+      if (leaf.keys.length <= MAX_FILL) {
+        return undefined;
+      }
+      const half = leaf.keys.length >>> 1;
+      right = { leaf: true, keys: leaf.keys.splice(half), values: leaf.values.splice(half) };
+    }
+    this.grow(depth, right, right.keys[0], right.keys.length);
     return undefined;
   }
 
   /** Removes the key; gives the value it had, if any. */
   delete(key: StoreKey): V | undefined {
-    const update = new Array<SkipNode<V>>(MAX_LEVEL);
-    let node = this.head;
-    for (let i = this.level - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next && compareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[i];
-      }
-      update[i] = node;
-    }
-    const target = node.next[0];
-    if (!target || compareKeys(target.key, key) !== 0) {
+    const { leaf, depth, last } = this.descend(key);
+    const slot = lowerBound(leaf.keys, key);
+    if (slot >= leaf.keys.length || compareKeys(leaf.keys[slot], key) !== 0) {
       return undefined;
     }
-    for (let i = 0; i < this.level; i++) {
-      const before = update[i];
-      if (before.next[i] === target) {
-        before.span[i] += target.span[i] - 1;
-        before.next[i] = target.next[i];
-      } else {
-        before.span[i]--;
-      }
-    }
-    while (this.level > 1 && this.head.next[this.level - 1] === null) {
-      this.level--;
+    const removed = leaf.values[slot];
+    leaf.keys.splice(slot, 1);
+    leaf.values.splice(slot, 1);
+    for (let d = 0; d < depth; d++) {
+      this.pathNodes[d].counts[this.pathSlots[d]]--;
     }
     this.count--;
-    return target.value;
+    // Mend underfull nodes from the leaf up; each merge takes one child from the level above.
+    let child: TreeNode<V> = leaf;
+    let least = last ? 1 : MIN_FILL;
+    for (let d = depth - 1; d >= 0 && fill(child) < least; d--) {
+      const parent = this.pathNodes[d];
+      this.rebalance(parent, this.pathSlots[d]);
+      child = parent;
+      least = MIN_FILL;
+    }
+    while (!this.root.leaf && this.root.children.length === 1) {
+      this.root = this.root.children[0];
+    }
+    return removed;
   }
 
   /** The key and value at a position in key order (0 = first), or undefined outside the range. */
@@ -136,37 +160,221 @@ export class KeyIndex<V> {
     if (!Number.isInteger(position) || position < 0 || position >= this.count) {
       return undefined;
     }
-    const target = position + 1;
-    let traversed = 0;
-    let node = this.head;
-    for (let i = this.level - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next && traversed + node.span[i] <= target) {
-        traversed += node.span[i];
-        node = next;
-        next = node.next[i];
+    let rest = position;
+    let node = this.root;
+    while (!node.leaf) {
+      const counts = node.counts;
+      let slot = 0;
+      while (rest >= counts[slot]) {
+        rest -= counts[slot];
+        slot++;
       }
-      if (traversed === target) {
-        return { key: node.key, value: node.value };
-      }
+      node = node.children[slot];
     }
-    return undefined;
+    return { key: node.keys[rest], value: node.values[rest] };
   }
 
   /** Every value in key order. */
   values(): V[] {
     const values: V[] = [];
-    for (let node = this.head.next[0]; node; node = node.next[0]) {
-      values.push(node.value);
-    }
+    const collect = (node: TreeNode<V>): void => {
+      if (node.leaf) {
+        for (const value of node.values) {
+          values.push(value);
+        }
+      } else {
+        for (const child of node.children) {
+          collect(child);
+        }
+      }
+    };
+    collect(this.root);
     return values;
   }
 
-  private randomLevel(): number {
-    let height = 1;
-    while (height < MAX_LEVEL && this.random() < 0.5) {
-      height++;
+  /**
+   * For tests: throws unless the tree is sound (keys ascending and within their separators,
+   * counts equal to subtree sizes, all leaves at one depth, nodes within their fill bounds);
+   * gives the height (1 for a lone leaf) and the number of leaves.
+   */
+  checkStructure(): { height: number; leaves: number } {
+    const leaves: Leaf<V>[] = [];
+    let leafDepth = -1;
+    let previous: StoreKey | undefined;
+    const visit = (node: TreeNode<V>, depth: number): number => {
+      if (node.leaf) {
+        if (leafDepth !== -1 && leafDepth !== depth) {
+          throw new Error('Leaves at different depths.');
+        }
+        leafDepth = depth;
+        if (node.keys.length !== node.values.length) {
+          throw new Error('A leaf with unequal keys and values.');
+        }
+        for (const key of node.keys) {
+          if (previous !== undefined && compareKeys(previous, key) >= 0) {
+            throw new Error(`Keys out of order at ${String(key)}.`);
+          }
+          previous = key;
+        }
+        leaves.push(node);
+        return node.keys.length;
+      }
+      if (node.children.length < 2 || node.children.length > MAX_FILL) {
+        throw new Error(`An inner node with ${node.children.length} children.`);
+      }
+      if (node.counts.length !== node.children.length) {
+        throw new Error('An inner node with unequal children and counts.');
+      }
+      if (node.keys.length !== node.children.length - 1) {
+        throw new Error('An inner node with the wrong number of separators.');
+      }
+      if (node !== this.root && node.children.length < MIN_FILL) {
+        throw new Error(`An underfull inner node with ${node.children.length} children.`);
+      }
+      let total = 0;
+      node.children.forEach((child, slot) => {
+        const before = previous;
+        const size = visit(child, depth + 1);
+        if (size !== node.counts[slot]) {
+          throw new Error(`A count of ${node.counts[slot]} for a subtree of ${size}.`);
+        }
+        const first = firstKey(child);
+        if (slot > 0 && compareKeys(node.keys[slot - 1], first) > 0) {
+          throw new Error(`A key below its separator at ${String(first)}.`);
+        }
+        if (slot > 0 && before !== undefined && compareKeys(before, node.keys[slot - 1]) >= 0) {
+          throw new Error(`A key above its separator at ${String(before)}.`);
+        }
+        total += size;
+      });
+      return total;
+    };
+    const firstKey = (node: TreeNode<V>): StoreKey => {
+      let edge = node;
+      while (!edge.leaf) {
+        edge = edge.children[0];
+      }
+      return edge.keys[0];
+    };
+    if (visit(this.root, 0) !== this.count) {
+      throw new Error('The size disagrees with the entries.');
     }
-    return height;
+    leaves.forEach((leaf, index) => {
+      const isRoot = leaf === this.root;
+      const least = isRoot ? 0 : index === leaves.length - 1 ? 1 : MIN_FILL;
+      if (leaf.keys.length < least || leaf.keys.length > MAX_FILL) {
+        throw new Error(`A leaf with ${leaf.keys.length} entries.`);
+      }
+    });
+    const height = leafDepth + 1;
+    let limit = 1;
+    for (let reach = MIN_FILL; reach <= this.count; reach *= MIN_FILL) {
+      limit++;
+    }
+    if (height > limit) {
+      throw new Error(`A height of ${height} for ${this.count} entries.`);
+    }
+    return { height, leaves: leaves.length };
+  }
+
+  /** Walks from the root to the leaf whose range holds `key`, recording the path. */
+  private descend(key: StoreKey): { leaf: Leaf<V>; depth: number; last: boolean } {
+    let node = this.root;
+    let depth = 0;
+    let last = true;
+    while (!node.leaf) {
+      const slot = childSlot(node, key);
+      this.pathNodes[depth] = node;
+      this.pathSlots[depth] = slot;
+      last = last && slot === node.children.length - 1;
+      depth++;
+      node = node.children[slot];
+    }
+    return { leaf: node, depth, last };
+  }
+
+  /**
+   * Places `right`, split off the node at `depth` on the recorded path, beside it in its parent,
+   * splitting parents that overflow in turn; a split root gets a new root above it.
+   */
+  private grow(depth: number, right: TreeNode<V>, separator: StoreKey, rightSize: number): void {
+    for (let d = depth - 1; d >= 0; d--) {
+      const parent = this.pathNodes[d];
+      const slot = this.pathSlots[d];
+      // The count already includes the new entry, wherever it landed.
+      parent.counts[slot] -= rightSize;
+      parent.keys.splice(slot, 0, separator);
+      parent.children.splice(slot + 1, 0, right);
+      parent.counts.splice(slot + 1, 0, rightSize);
+      if (parent.children.length <= MAX_FILL) {
+        return;
+      }
+      const half = parent.children.length >>> 1;
+      const keys = parent.keys.splice(half);
+      separator = parent.keys.pop() as StoreKey;
+      const counts = parent.counts.splice(half);
+      right = { leaf: false, keys, children: parent.children.splice(half), counts };
+      rightSize = sum(counts);
+    }
+    this.root = {
+      leaf: false,
+      keys: [separator],
+      children: [this.root, right],
+      counts: [this.count - rightSize, rightSize],
+    };
+  }
+
+  /** Mends the underfull child at `slot` by merging it with a sibling, or taking one from it. */
+  private rebalance(parent: Inner<V>, slot: number): void {
+    const left = slot > 0 ? slot - 1 : slot;
+    const right = left + 1;
+    const a = parent.children[left];
+    const b = parent.children[right];
+    if (a.leaf !== b.leaf) {
+      throw new Error('Siblings at different depths.');
+    }
+    if (fill(a) + fill(b) <= MAX_FILL) {
+      if (a.leaf && b.leaf) {
+        a.keys.push(...b.keys);
+        a.values.push(...b.values);
+      } else if (!a.leaf && !b.leaf) {
+        a.keys.push(parent.keys[left], ...b.keys);
+        a.children.push(...b.children);
+        a.counts.push(...b.counts);
+      }
+      parent.counts[left] += parent.counts[right];
+      parent.keys.splice(left, 1);
+      parent.children.splice(right, 1);
+      parent.counts.splice(right, 1);
+      return;
+    }
+    let moved = 1;
+    if (a.leaf && b.leaf) {
+      if (slot === left) {
+        a.keys.push(b.keys.shift() as StoreKey);
+        a.values.push(b.values.shift() as V);
+      } else {
+        b.keys.unshift(a.keys.pop() as StoreKey);
+        b.values.unshift(a.values.pop() as V);
+      }
+      parent.keys[left] = b.keys[0];
+    } else if (!a.leaf && !b.leaf) {
+      if (slot === left) {
+        a.keys.push(parent.keys[left]);
+        a.children.push(b.children.shift() as TreeNode<V>);
+        moved = b.counts.shift() as number;
+        a.counts.push(moved);
+        parent.keys[left] = b.keys.shift() as StoreKey;
+      } else {
+        b.keys.unshift(parent.keys[left]);
+        b.children.unshift(a.children.pop() as TreeNode<V>);
+        moved = a.counts.pop() as number;
+        b.counts.unshift(moved);
+        parent.keys[left] = a.keys.pop() as StoreKey;
+      }
+    }
+    const sign = slot === left ? 1 : -1;
+    parent.counts[left] += sign * moved;
+    parent.counts[right] -= sign * moved;
   }
 }

@@ -2,7 +2,7 @@ import { type CodecTable } from './codec_table';
 import { copyFrames } from './compactor';
 import { type FileLock, type FileSystem, type StoreFile } from './file_system';
 import { type DecodedFrame, encodeFrame, type FrameToWrite } from './frame_codec';
-import { KeyIndex, type RandomSource } from './key_index';
+import { KeyIndex } from './key_index';
 import { PendingChange, PendingChanges } from './pending_changes';
 import { NO_OFFSET, type StoreEntry } from './store_entry';
 import { type StorePaths } from './store_paths';
@@ -20,7 +20,6 @@ export interface EngineParts {
   readonly file: StoreFile;
   readonly lock: FileLock;
   readonly writeOffset: number;
-  readonly random?: RandomSource;
   /** Where failures that no caller receives are reported. */
   readonly reportError: (error: unknown) => void;
 }
@@ -53,7 +52,7 @@ export class StoreEngine<T> {
   private writeOffset: number;
 
   constructor(private readonly parts: EngineParts) {
-    this.index = new KeyIndex(parts.random);
+    this.index = new KeyIndex();
     this.file = parts.file;
     this.writeOffset = parts.writeOffset;
   }

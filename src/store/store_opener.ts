@@ -1,7 +1,6 @@
 import { type CodecTable } from './codec_table';
 import { type FileLock, type FileSystem, type StoreFile } from './file_system';
 import { decodeFrames } from './frame_codec';
-import { type RandomSource } from './key_index';
 import { RecordStore } from './record_store';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
@@ -13,7 +12,6 @@ export interface OpenContext {
   readonly homeDirectory: string;
   readonly log: (line: string) => void;
   readonly reportError: (error: unknown) => void;
-  readonly random?: RandomSource;
   readonly onClose: (store: object) => void;
 }
 
@@ -55,7 +53,6 @@ export async function openRecordStore<T>(
       file,
       lock,
       writeOffset: bytes.length,
-      random: context.random,
       reportError: context.reportError,
     });
     engine.load(frames);

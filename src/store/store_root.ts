@@ -2,7 +2,6 @@ import { registerBuiltInCodecs } from './builtin_codecs';
 import { CodecTable } from './codec_table';
 import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
 import { type FileSystem } from './file_system';
-import { type RandomSource } from './key_index';
 import { type RecordCodec } from './record_codec';
 import { type RecordStore } from './record_store';
 import { openRecordStore } from './store_opener';
@@ -13,8 +12,6 @@ export interface StoreRootOptions {
   readonly log?: (line: string) => void;
   /** Failures that no caller receives, such as a failed clean-up after a failed opening. */
   readonly reportError?: (error: unknown) => void;
-  /** The key index's coin; seed it for reproducible runs. */
-  readonly random?: RandomSource;
 }
 
 /**
@@ -31,7 +28,7 @@ export class StoreRoot {
 
   constructor(
     private readonly fileSystem: FileSystem,
-    private readonly options: StoreRootOptions = {},
+    options: StoreRootOptions = {},
   ) {
     registerBuiltInCodecs(this.codecs);
     this.log = options.log ?? ((line) => console.log(line));
@@ -96,7 +93,6 @@ export class StoreRoot {
       homeDirectory: this.homeDirectory,
       log: this.log,
       reportError: this.reportError,
-      random: this.options.random,
       onClose: (closed) => this.forget(name, closed),
     });
     this.open.set(name, store);

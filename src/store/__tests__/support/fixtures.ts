@@ -54,7 +54,6 @@ export function rootFor(
 ): StoreRoot {
   const root = new StoreRoot(fileSystem, {
     log: (line) => lines.push(line),
-    random: seededRandom(7),
     ...options,
   });
   void root.initialise(directory);
