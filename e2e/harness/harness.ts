@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startAuthEmulator } from '../../tools/firebase_emulator/auth_emulator.cjs';
-import { findChromium } from './chromium';
+import { findChromium } from '../../tools/testing/chromium';
 import { reservePort } from './free_port';
 import { startStaticServer, type StaticServer } from './static_server';
 import { type TestEnvironment } from './test_environment';

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
-import { launchChromium } from './browser/chromium';
+import { launchChromium } from '../../../tools/testing/chromium';
 import { type HarnessWindow } from './browser/harness_page';
 import { startStaticServer, type StaticServer } from './browser/static_server';
 

@@ -13,7 +13,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The Chromium binary: `CHROMIUM_PATH`, else the first Chromium or Chrome on PATH. */
+/** The Chromium binary for browser tests: `CHROMIUM_PATH`, else the first Chromium or Chrome on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
@@ -26,9 +26,10 @@ export function findChromium(): string {
     return configured;
   }
   for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    if (directory === '') continue;
     for (const name of NAMES) {
       const candidate = join(directory, name);
-      if (directory !== '' && isExecutable(candidate)) return candidate;
+      if (isExecutable(candidate)) return candidate;
     }
   }
   throw new Error(
@@ -38,13 +39,18 @@ export function findChromium(): string {
 }
 
 /**
- * Starts headless Chromium, kept off the network, on a profile of its own. An on-disk profile
- * matters: an incognito context keeps the private file system in memory behind a synchronous
- * call to the browser process per access-handle operation, about a hundred times slower.
+ * Starts headless Chromium, kept off the network, on a profile directory of its own. An on-disk
+ * profile matters: an incognito context keeps the private file system in memory behind a
+ * synchronous call to the browser process per access-handle operation, about a hundred times
+ * slower than a real user's.
  */
-export function launchChromium(profileDirectory: string): Promise<BrowserContext> {
+export function launchChromium(
+  profileDirectory: string,
+  viewport?: { width: number; height: number },
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDirectory, {
     executablePath: findChromium(),
+    viewport,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
