@@ -5,6 +5,9 @@
 const nodeSuites = ['<rootDir>/src/store/', '<rootDir>/tools/'];
 
 module.exports = {
+  // Generous: the journeys, the fault suite and the Chromium runs share the machine with the
+  // component tests, whose first render of a file is slow under that load. Nothing here is timed.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
