@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -22,6 +22,7 @@ import {
   type TestAccount,
   type TestAccountChooser,
 } from '../../data/google_sign_in/test_account_chooser';
+import { subscribeToEscapeKey } from '../../../../core/presentation/escape_key';
 
 /** Props of `GoogleSignInHost`. */
 export interface GoogleSignInHostProps {
@@ -36,10 +37,12 @@ export interface GoogleSignInHostProps {
 export function GoogleSignInHost({ chooser = testAccountChooser }: GoogleSignInHostProps) {
   const { open, accounts } = useSyncExternalStore(chooser.subscribe, chooser.getSnapshot);
   const [adding, setAdding] = useState(false);
-  const cancel = () => {
+  const cancel = useCallback(() => {
     setAdding(false);
     chooser.cancel();
-  };
+  }, [chooser]);
+  // The dialog's own dismissal covers a tap outside it and Android's back button.
+  useEffect(() => (open ? subscribeToEscapeKey(cancel) : undefined), [open, cancel]);
   const pick = (account: TestAccount) => {
     setAdding(false);
     chooser.pick(account);

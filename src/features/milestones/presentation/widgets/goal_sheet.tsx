@@ -1,9 +1,63 @@
-import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type PanResponderInstance,
+} from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
+import { subscribeToEscapeKey } from '../../../../core/presentation/escape_key';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
 
-/** The modal bottom sheet in which a goal is typed and submitted with the keyboard. */
+/** Logical pixels past which a released downward drag closes the sheet. */
+export const closeDistance = 80;
+/** A downward fling faster than this (logical pixels per millisecond) closes it too. */
+export const closeVelocity = 1;
+
+/** The drag that pulls the sheet down; it outlives renders of the sheet. */
+class DragToClose {
+  readonly offset = new Animated.Value(0);
+  readonly responder: PanResponderInstance;
+  private onClose: () => void = () => undefined;
+
+  constructor() {
+    this.responder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_event, { dy }) => Math.abs(dy) > 4,
+      onPanResponderTerminationRequest: () => false,
+      // The sheet sits on the bottom edge: it follows a drag down, never up.
+      onPanResponderMove: (_event, { dy }) => this.offset.setValue(Math.max(dy, 0)),
+      onPanResponderRelease: (_event, { dy, vy }) => {
+        if (dy > closeDistance || (dy > 0 && vy > closeVelocity)) this.onClose();
+        else this.springBack();
+      },
+      onPanResponderTerminate: () => this.springBack(),
+    });
+  }
+
+  /** The callback a far enough drag calls; the latest render's. */
+  setOnClose(onClose: () => void): void {
+    this.onClose = onClose;
+  }
+
+  /** Puts the sheet back in place, at once, for the next time it opens. */
+  reset(): void {
+    this.offset.setValue(0);
+  }
+
+  private springBack(): void {
+    Animated.spring(this.offset, { toValue: 0, useNativeDriver: false }).start();
+  }
+}
+
+/**
+ * The modal bottom sheet in which a goal is typed and submitted with the keyboard. A tap outside
+ * it, a drag down on its handle or Escape closes it through `onDismiss`, leaving the goal as typed.
+ */
 export function GoalSheet({
   visible,
   goal,
@@ -20,13 +74,21 @@ export function GoalSheet({
   const { colors } = useTheme();
   const keyboardHeight = useKeyboardHeight();
   const field = useRef<TextInput>(null);
+  const [drag] = useState(() => new DragToClose());
+
+  useEffect(() => {
+    drag.setOnClose(onDismiss);
+  }, [drag, onDismiss]);
+
+  useEffect(() => (visible ? subscribeToEscapeKey(onDismiss) : undefined), [visible, onDismiss]);
 
   useEffect(() => {
     if (!visible) return undefined;
+    drag.reset();
     // Focus once the sheet is on screen, so the keyboard comes up with it.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
-  }, [visible]);
+  }, [drag, visible]);
 
   return (
     <Portal>
@@ -34,8 +96,24 @@ export function GoalSheet({
         visible={visible}
         onDismiss={onDismiss}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.elevation.level1 }]}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: colors.elevation.level1, transform: [{ translateY: drag.offset }] },
+        ]}
       >
+        <View
+          accessible
+          accessibilityLabel="Drag down to close"
+          // Screen readers cannot drag; their activation closes the sheet instead.
+          accessibilityActions={[{ name: 'activate', label: 'Close' }]}
+          onAccessibilityAction={({ nativeEvent }) => {
+            if (nativeEvent.actionName === 'activate') onDismiss();
+          }}
+          style={styles.handleArea}
+          {...drag.responder.panHandlers}
+        >
+          <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+        </View>
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
             <Text nativeID="goal-label" style={{ color: colors.onSurface }}>
@@ -63,6 +141,14 @@ export function GoalSheet({
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '80%' },
+  // A full-width strip, tall enough to grab; in the browser the page must not scroll under it.
+  handleArea: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 22,
+    ...({ touchAction: 'none', cursor: 'grab' } as object),
+  },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   box: { margin: 10, paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'flex-start' },
   field: {
     alignSelf: 'stretch',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   DEFAULT_TEST_ACCOUNT,
@@ -8,6 +9,27 @@ import {
 import { GoogleSignInHost } from '../google_sign_in_host';
 
 const TITLE = 'Local test sign-in';
+
+// The browser's keydown listener is tested on its own; here it is the wiring that counts.
+const mockEscapeListeners = new Set<() => void>();
+jest.mock('../../../../../core/presentation/escape_key', () => ({
+  subscribeToEscapeKey: (onEscape: () => void) => {
+    mockEscapeListeners.add(onEscape);
+    return () => mockEscapeListeners.delete(onEscape);
+  },
+}));
+
+function pressEscape() {
+  act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
+}
+
+/** Android's back button, as the platform hands it to the handlers registered for it. */
+const backHandlers = new Set<() => boolean | null | undefined>();
+function pressBack() {
+  act(() => {
+    [...backHandlers].reverse().some((handler) => handler() === true);
+  });
+}
 
 function renderHost() {
   const chooser = new TestAccountChooser();
@@ -41,9 +63,14 @@ function expectClosed() {
 describe('GoogleSignInHost', () => {
   beforeEach(() => {
     jest.useFakeTimers();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      backHandlers.add(handler);
+      return { remove: () => backHandlers.delete(handler) };
+    });
   });
   afterEach(() => {
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   it('shows nothing until a sign-in asks, then the labelled local chooser', async () => {
@@ -103,5 +130,27 @@ describe('GoogleSignInHost', () => {
 
     await expect(answer).resolves.toBeNull();
     expectClosed();
+  });
+
+  it.each([
+    { key: 'Escape', press: pressEscape },
+    { key: 'the back button', press: pressBack },
+  ])('gives no account on $key, as Cancel does, and leaves the form closed', async ({ press }) => {
+    const chooser = renderHost();
+    press();
+    expect(mockEscapeListeners.size).toBe(0);
+    const { answer } = await ask(chooser);
+    fireEvent.press(screen.getByLabelText('Add a test account'));
+    expect(screen.getByLabelText('Name')).toBeTruthy();
+
+    press();
+
+    await expect(answer).resolves.toBeNull();
+    expectClosed();
+    expect(mockEscapeListeners.size).toBe(0);
+    const next = await ask(chooser);
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Sign in as Test User, test.user@example.com'));
+    await expect(next.answer).resolves.toBe(DEFAULT_TEST_ACCOUNT);
   });
 });

@@ -3,10 +3,15 @@ import { act, type screen } from '@testing-library/react-native';
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** A touch history as the responder system hands it to a pan responder. */
-function touchEvent(x: number, previousX: number, time: number) {
+function touchEvent(
+  at: { x: number; y: number },
+  previous: { x: number; y: number },
+  time: number,
+  previousTime: number,
+) {
   return {
     persist: () => undefined,
-    nativeEvent: { touches: [{}], changedTouches: [{}], pageX: 200 + x, pageY: 100 },
+    nativeEvent: { touches: [{}], changedTouches: [{}], pageX: 200 + at.x, pageY: 100 + at.y },
     touchHistory: {
       numberActiveTouches: 1,
       indexOfSingleActiveTouch: 0,
@@ -17,12 +22,12 @@ function touchEvent(x: number, previousX: number, time: number) {
           startPageX: 200,
           startPageY: 100,
           startTimeStamp: 0,
-          currentPageX: 200 + x,
-          currentPageY: 100,
+          currentPageX: 200 + at.x,
+          currentPageY: 100 + at.y,
           currentTimeStamp: time,
-          previousPageX: 200 + previousX,
-          previousPageY: 100,
-          previousTimeStamp: time - 50,
+          previousPageX: 200 + previous.x,
+          previousPageY: 100 + previous.y,
+          previousTimeStamp: previousTime,
         },
       ],
     },
@@ -40,20 +45,27 @@ export function layOut(entry: ReactTestInstance, width = 400, height = 60) {
 type Handler = (event: ReturnType<typeof touchEvent>) => unknown;
 
 /**
- * Drags the entry horizontally by `dx` in slow steps and lets go. The responder system's
- * calls are made directly: the testing library's own event firing asks a pan responder
- * whether it wants the touch without passing any touch.
+ * Drags the element by `dx` (and `dy`, down positive) in four steps of `stepMs` each, slow by
+ * default, and lets go. The responder system's calls are made directly: the testing library's
+ * own event firing asks a pan responder whether it wants the touch without passing any touch.
  */
-export function drag(entry: ReactTestInstance, dx: number) {
+export function drag(
+  entry: ReactTestInstance,
+  dx: number,
+  { dy = 0, stepMs = 50 }: { dy?: number; stepMs?: number } = {},
+) {
   const handler = (name: string) => entry.props[name] as Handler;
+  const steps = 4;
+  const point = (step: number) => ({ x: (dx * step) / steps, y: (dy * step) / steps });
+  const start = 50;
   act(() => {
-    handler('onResponderGrant')(touchEvent(0, 0, 50));
-    const steps = 4;
+    handler('onResponderGrant')(touchEvent(point(0), point(0), start, start));
     for (let step = 1; step <= steps; step++) {
-      const at = (dx * step) / steps;
-      handler('onResponderMove')(touchEvent(at, (dx * (step - 1)) / steps, 50 + step * 50));
+      const time = start + step * stepMs;
+      handler('onResponderMove')(touchEvent(point(step), point(step - 1), time, time - stepMs));
     }
-    handler('onResponderRelease')(touchEvent(dx, dx, 50 + steps * 50 + 10));
+    const end = start + steps * stepMs + 10;
+    handler('onResponderRelease')(touchEvent(point(steps), point(steps), end, end - 10));
   });
 }
 

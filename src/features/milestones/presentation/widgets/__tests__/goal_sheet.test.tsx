@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { GoalSheet } from '../goal_sheet';
+import { drag } from './swipe_gesture';
+
+const mockEscapeListeners = new Set<() => void>();
+jest.mock('../../../../../core/presentation/escape_key', () => ({
+  subscribeToEscapeKey: (onEscape: () => void) => {
+    mockEscapeListeners.add(onEscape);
+    return () => mockEscapeListeners.delete(onEscape);
+  },
+}));
+
+const FIELD = 'Enter your Goal';
+const HANDLE = 'Drag down to close';
+
+/** The sheet as the home screen holds it: open, with its goal kept while it is closed. */
+function SheetHost({ onSubmit }: { onSubmit: () => void }) {
+  const [visible, setVisible] = useState(true);
+  const [goal, setGoal] = useState('');
+  return (
+    <>
+      <Pressable accessibilityLabel="Add goal" onPress={() => setVisible(true)} />
+      <GoalSheet
+        visible={visible}
+        goal={goal}
+        onChangeGoal={setGoal}
+        onSubmit={onSubmit}
+        onDismiss={() => setVisible(false)}
+      />
+    </>
+  );
+}
+
+function renderSheet() {
+  const onSubmit = jest.fn();
+  render(
+    <PaperProvider>
+      <SheetHost onSubmit={onSubmit} />
+    </PaperProvider>,
+  );
+  fireEvent.changeText(screen.getByLabelText(FIELD), 'Run a marathon');
+  return { onSubmit };
+}
+
+/** How far down the sheet is moved from its place (the surface may be drawn in layers). */
+function sheetOffset(): number {
+  const offsets = screen.getAllByTestId(/^modal-surface/).flatMap((layer) => {
+    const { transform } = StyleSheet.flatten(layer.props.style) as {
+      transform?: { translateY?: number }[];
+    };
+    return (transform ?? []).flatMap((step) => step.translateY ?? []);
+  });
+  expect(offsets).toHaveLength(1);
+  return offsets[0];
+}
+
+function settle() {
+  act(() => jest.advanceTimersByTime(2000));
+}
+
+describe('GoalSheet', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    { gesture: 'a long slow drag down', dy: 120, stepMs: 50 },
+    { gesture: 'a short fast fling down', dy: 60, stepMs: 10 },
+  ])('closes on $gesture, keeping the goal and submitting nothing', ({ dy, stepMs }) => {
+    const { onSubmit } = renderSheet();
+
+    drag(screen.getByLabelText(HANDLE), 0, { dy, stepMs });
+    settle();
+
+    expect(screen.queryByLabelText(FIELD)).toBeNull();
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    settle();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
+    expect(sheetOffset()).toBe(0);
+  });
+
+  it.each([
+    { gesture: 'a short slow drag down', dy: 40, stepMs: 50, followed: 40 },
+    { gesture: 'a slow drag down just short of the distance', dy: 76, stepMs: 50, followed: 76 },
+    { gesture: 'a fast drag up', dy: -200, stepMs: 10, followed: 0 },
+  ])('follows $gesture downwards only, then springs back open', ({ dy, stepMs, followed }) => {
+    const { onSubmit } = renderSheet();
+
+    drag(screen.getByLabelText(HANDLE), 0, { dy, stepMs });
+    expect(sheetOffset()).toBe(followed);
+    settle();
+
+    expect(sheetOffset()).toBeCloseTo(0, 1);
+    expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('closes on Escape, keeping the goal, and stops listening once closed', () => {
+    const { onSubmit } = renderSheet();
+    expect(mockEscapeListeners.size).toBe(1);
+
+    act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
+    settle();
+
+    expect(screen.queryByLabelText(FIELD)).toBeNull();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(mockEscapeListeners.size).toBe(0);
+    fireEvent.press(screen.getByLabelText('Add goal'));
+    settle();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
+  });
+
+  it('closes when a screen reader activates the handle', () => {
+    const { onSubmit } = renderSheet();
+
+    fireEvent(screen.getByLabelText(HANDLE), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    settle();
+
+    expect(screen.queryByLabelText(FIELD)).toBeNull();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
