@@ -36,7 +36,7 @@ export async function tempDirectory(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'store-test-'));
 }
 
-/** A seeded source of numbers in [0, 1), so skip-list shapes repeat from run to run. */
+/** A seeded source of numbers in [0, 1), so randomised cases repeat from run to run. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
