@@ -43,7 +43,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         this.list.push(milestone);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
-        emit(new MilestoneErrorState(failureText(error)));
+        emit(new MilestoneErrorState(failureText(error), event.goal));
       }
     });
 

@@ -19,9 +19,15 @@ export class MilestonesSuccessState extends MilestoneState {
   }
 }
 
-/** Something failed; `message` is the failure's own text. */
+/**
+ * Something failed; `message` is the failure's own text. `goal` is the goal's text when the
+ * failure was its generation, so the goal can be offered back.
+ */
 export class MilestoneErrorState extends MilestoneState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly goal?: string,
+  ) {
     super();
   }
 }

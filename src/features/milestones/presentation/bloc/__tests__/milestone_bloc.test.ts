@@ -82,6 +82,7 @@ describe('MilestoneBloc', () => {
     await settle();
     expect(kinds(states)).toEqual([MilestonesLoadingState, MilestoneErrorState]);
     expect((states[1] as MilestoneErrorState).message).toBe('Error: store broke');
+    expect((states[1] as MilestoneErrorState).goal).toBeUndefined();
   });
 
   it('generates a milestone: loading, then success with the record appended', async () => {
@@ -121,6 +122,7 @@ describe('MilestoneBloc', () => {
     await settle();
     expect(kinds(states)).toEqual([MilestoneLoadingState, MilestoneErrorState]);
     expect((states[1] as MilestoneErrorState).message).toBe(text);
+    expect((states[1] as MilestoneErrorState).goal).toBe('goal');
     expect(bloc.milestones).toEqual([milestone('old')]);
   });
 
