@@ -8,23 +8,29 @@ import {
   View,
 } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
+import { useDialogFocus } from './use_dialog_focus';
 
 const drawerWidth = 304;
 const slideMs = 250;
 
 /**
- * A modal side panel sliding in from the start edge over a scrim that closes it. Its content
- * is rendered at the theme provider's portal host: it sees the contexts above that host only.
+ * A modal side panel sliding in from the start edge over a scrim that closes it, as does
+ * Escape. Its content is rendered at the theme provider's portal host: it sees the contexts
+ * above that host only.
  */
 export function SideDrawer({
   open,
   onClose,
+  label = 'Navigation menu',
   children,
 }: {
   open: boolean;
   onClose: () => void;
+  /** What assistive technology calls the panel. */
+  label?: string;
   children: ReactNode;
 }) {
+  const dialog = useDialogFocus(open, onClose);
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(drawerWidth, width - 56);
@@ -67,10 +73,16 @@ export function SideDrawer({
             onPress={onClose}
             accessibilityRole="button"
             accessibilityLabel="Close navigation menu"
+            // Escape closes the drawer from the keyboard; the scrim is no Tab stop.
+            focusable={false}
           />
         </Animated.View>
         <Animated.View
+          ref={dialog}
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
+          accessibilityLabel={label}
           style={[
             styles.panel,
             {

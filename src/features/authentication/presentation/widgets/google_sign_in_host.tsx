@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScrollView,
+  View,
   StyleSheet,
   type StyleProp,
   type TextInput as NativeTextInput,
@@ -22,7 +23,7 @@ import {
   type TestAccount,
   type TestAccountChooser,
 } from '../../data/google_sign_in/test_account_chooser';
-import { subscribeToEscapeKey } from '../../../../core/presentation/escape_key';
+import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 
 /** Props of `GoogleSignInHost`. */
 export interface GoogleSignInHostProps {
@@ -42,7 +43,7 @@ export function GoogleSignInHost({ chooser = testAccountChooser }: GoogleSignInH
     chooser.cancel();
   }, [chooser]);
   // The dialog's own dismissal covers a tap outside it and Android's back button.
-  useEffect(() => (open ? subscribeToEscapeKey(cancel) : undefined), [open, cancel]);
+  const dialog = useDialogFocus(open, cancel);
   const pick = (account: TestAccount) => {
     setAdding(false);
     chooser.pick(account);
@@ -50,36 +51,49 @@ export function GoogleSignInHost({ chooser = testAccountChooser }: GoogleSignInH
   return (
     <Portal>
       <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in">
-        <Dialog.Title accessibilityRole="header">Local test sign-in</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Firebase Auth emulator — no real Google account is used</Text>
-        </Dialog.Content>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView accessibilityLabel="Test accounts">
-            {accounts.map((account) => (
-              <List.Item
-                key={account.uid}
-                title={account.name === '' ? '(no name)' : account.name}
-                description={account.email}
-                left={({ style }) => <AccountPhoto account={account} style={style} />}
-                onPress={() => pick(account)}
-                accessibilityRole="button"
-                accessibilityLabel={`Sign in as ${account.name === '' ? account.email : account.name}, ${account.email}`}
-              />
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
-        <Dialog.Actions>
-          {adding ? null : (
-            <Button onPress={() => setAdding(true)} accessibilityLabel="Add a test account">
-              Add account
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          aria-labelledby="local-test-sign-in-title"
+          accessibilityLabel="Local test sign-in"
+        >
+          <Dialog.Title accessibilityRole="header" nativeID="local-test-sign-in-title">
+            Local test sign-in
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Firebase Auth emulator — no real Google account is used
+            </Text>
+          </Dialog.Content>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView accessibilityLabel="Test accounts">
+              {accounts.map((account) => (
+                <List.Item
+                  key={account.uid}
+                  title={account.name === '' ? '(no name)' : account.name}
+                  description={account.email}
+                  left={({ style }) => <AccountPhoto account={account} style={style} />}
+                  onPress={() => pick(account)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Sign in as ${account.name === '' ? account.email : account.name}, ${account.email}`}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
+          <Dialog.Actions>
+            {adding ? null : (
+              <Button onPress={() => setAdding(true)} accessibilityLabel="Add a test account">
+                Add account
+              </Button>
+            )}
+            <Button onPress={cancel} accessibilityLabel="Cancel">
+              Cancel
             </Button>
-          )}
-          <Button onPress={cancel} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-        </Dialog.Actions>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -10,8 +10,11 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
-import { subscribeToEscapeKey } from '../../../../core/presentation/escape_key';
+import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
+import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
+import { MilestoneErrorState } from '../bloc/milestone_state';
+import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** Logical pixels past which a released downward drag closes the sheet. */
 export const closeDistance = 80;
@@ -57,6 +60,8 @@ class DragToClose {
 /**
  * The modal bottom sheet in which a goal is typed and submitted with the keyboard. A tap outside
  * it, a drag down on its handle or Escape closes it through `onDismiss`, leaving the goal as typed.
+ * It submits at most once per opening. After a goal's generation fails, the next opening offers
+ * that goal again in an empty field.
  */
 export function GoalSheet({
   visible,
@@ -75,15 +80,32 @@ export function GoalSheet({
   const keyboardHeight = useKeyboardHeight();
   const field = useRef<TextInput>(null);
   const [drag] = useState(() => new DragToClose());
+  const dialog = useDialogFocus(visible, onDismiss);
+  // A second Enter can arrive before the sheet has closed; it must not send an empty goal.
+  const submitted = useRef(false);
+  const failedGoal = useRef<string | null>(null);
+  const latest = useRef({ goal, onChangeGoal });
+  useLayoutEffect(() => {
+    latest.current = { goal, onChangeGoal };
+  });
+
+  useBlocListener(useMilestoneBloc(), (_previous, state) => {
+    if (state instanceof MilestoneErrorState && state.goal !== undefined) {
+      failedGoal.current = state.goal;
+    }
+  });
 
   useEffect(() => {
     drag.setOnClose(onDismiss);
   }, [drag, onDismiss]);
 
-  useEffect(() => (visible ? subscribeToEscapeKey(onDismiss) : undefined), [visible, onDismiss]);
-
   useEffect(() => {
     if (!visible) return undefined;
+    submitted.current = false;
+    const offered = failedGoal.current;
+    failedGoal.current = null;
+    // What the person typed since wins over the goal that failed.
+    if (offered !== null && latest.current.goal === '') latest.current.onChangeGoal(offered);
     drag.reset();
     // Focus once the sheet is on screen, so the keyboard comes up with it.
     const timer = setTimeout(() => field.current?.focus(), 50);
@@ -102,37 +124,49 @@ export function GoalSheet({
         ]}
       >
         <View
-          accessible
-          accessibilityLabel="Drag down to close"
-          // Screen readers cannot drag; their activation closes the sheet instead.
-          accessibilityActions={[{ name: 'activate', label: 'Close' }]}
-          onAccessibilityAction={({ nativeEvent }) => {
-            if (nativeEvent.actionName === 'activate') onDismiss();
-          }}
-          style={styles.handleArea}
-          {...drag.responder.panHandlers}
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel="New goal"
         >
-          <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
-        </View>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
-            <Text nativeID="goal-label" style={{ color: colors.onSurface }}>
-              Enter your Goal
-            </Text>
-            <TextInput
-              ref={field}
-              value={goal}
-              onChangeText={onChangeGoal}
-              onSubmitEditing={onSubmit}
-              autoFocus
-              returnKeyType="done"
-              submitBehavior="submit"
-              accessibilityLabel="Enter your Goal"
-              aria-labelledby="goal-label"
-              style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
-            />
+          <View
+            accessible
+            accessibilityLabel="Drag down to close"
+            // Screen readers cannot drag; their activation closes the sheet instead.
+            accessibilityActions={[{ name: 'activate', label: 'Close' }]}
+            onAccessibilityAction={({ nativeEvent }) => {
+              if (nativeEvent.actionName === 'activate') onDismiss();
+            }}
+            style={styles.handleArea}
+            {...drag.responder.panHandlers}
+          >
+            <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
           </View>
-        </ScrollView>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
+              <Text nativeID="goal-label" style={{ color: colors.onSurface }}>
+                Enter your Goal
+              </Text>
+              <TextInput
+                ref={field}
+                value={goal}
+                onChangeText={onChangeGoal}
+                onSubmitEditing={() => {
+                  if (!visible || submitted.current) return;
+                  submitted.current = true;
+                  onSubmit();
+                }}
+                autoFocus
+                returnKeyType="done"
+                submitBehavior="submit"
+                accessibilityLabel="Enter your Goal"
+                aria-labelledby="goal-label"
+                style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
+              />
+            </View>
+          </ScrollView>
+        </View>
       </Modal>
     </Portal>
   );

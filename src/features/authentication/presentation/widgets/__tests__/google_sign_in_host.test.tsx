@@ -10,10 +10,10 @@ import { GoogleSignInHost } from '../google_sign_in_host';
 
 const TITLE = 'Local test sign-in';
 
-// The browser's keydown listener is tested on its own; here it is the wiring that counts.
+// The browser's focus scope is tested in Chromium; here it is the wiring that counts.
 const mockEscapeListeners = new Set<() => void>();
-jest.mock('../../../../../core/presentation/escape_key', () => ({
-  subscribeToEscapeKey: (onEscape: () => void) => {
+jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+  trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return () => mockEscapeListeners.delete(onEscape);
   },

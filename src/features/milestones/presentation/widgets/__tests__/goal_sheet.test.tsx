@@ -1,13 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import {
+  AppHarness,
+  deferred,
+  fakeMilestoneRepo,
+  milestoneBlocOver,
+} from '../../../../../core/presentation/__tests__/app_harness';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { GetMilestoneEvent } from '../../bloc/milestone_event';
+import { type MilestoneBloc } from '../../bloc/milestone_bloc';
 import { GoalSheet } from '../goal_sheet';
 import { drag } from './swipe_gesture';
 
 const mockEscapeListeners = new Set<() => void>();
-jest.mock('../../../../../core/presentation/escape_key', () => ({
-  subscribeToEscapeKey: (onEscape: () => void) => {
+jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+  trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return () => mockEscapeListeners.delete(onEscape);
   },
@@ -16,10 +24,19 @@ jest.mock('../../../../../core/presentation/escape_key', () => ({
 const FIELD = 'Enter your Goal';
 const HANDLE = 'Drag down to close';
 
-/** The sheet as the home screen holds it: open, with its goal kept while it is closed. */
-function SheetHost({ onSubmit }: { onSubmit: () => void }) {
+/**
+ * The sheet as the home screen holds it: open, with its goal kept while it is closed; a submit
+ * asks the machine for the goal, closes the sheet and clears the field.
+ */
+function SheetHost({ onSubmit, bloc }: { onSubmit: (goal: string) => void; bloc: MilestoneBloc }) {
   const [visible, setVisible] = useState(true);
   const [goal, setGoal] = useState('');
+  const submit = () => {
+    onSubmit(goal);
+    bloc.add(new GetMilestoneEvent(goal));
+    setVisible(false);
+    setGoal('');
+  };
   return (
     <>
       <Pressable accessibilityLabel="Add goal" onPress={() => setVisible(true)} />
@@ -27,7 +44,7 @@ function SheetHost({ onSubmit }: { onSubmit: () => void }) {
         visible={visible}
         goal={goal}
         onChangeGoal={setGoal}
-        onSubmit={onSubmit}
+        onSubmit={submit}
         onDismiss={() => setVisible(false)}
       />
     </>
@@ -35,14 +52,32 @@ function SheetHost({ onSubmit }: { onSubmit: () => void }) {
 }
 
 function renderSheet() {
-  const onSubmit = jest.fn();
+  const onSubmit = jest.fn<void, [string]>();
+  const repo = fakeMilestoneRepo();
+  const bloc = milestoneBlocOver(repo);
   render(
-    <PaperProvider>
-      <SheetHost onSubmit={onSubmit} />
-    </PaperProvider>,
+    <AppHarness milestoneBloc={bloc}>
+      <SheetHost onSubmit={onSubmit} bloc={bloc} />
+    </AppHarness>,
   );
   fireEvent.changeText(screen.getByLabelText(FIELD), 'Run a marathon');
-  return { onSubmit };
+  return { onSubmit, repo, bloc };
+}
+
+const pressEnter = () =>
+  fireEvent(screen.getByLabelText(FIELD), 'submitEditing', { nativeEvent: { text: '' } });
+
+function reopen() {
+  fireEvent.press(screen.getByLabelText('Add goal'));
+  settle();
+}
+
+async function drain() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
 }
 
 /** How far down the sheet is moved from its place (the surface may be drawn in layers). */
@@ -76,8 +111,7 @@ describe('GoalSheet', () => {
 
     expect(screen.queryByLabelText(FIELD)).toBeNull();
     expect(onSubmit).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Add goal'));
-    settle();
+    reopen();
     expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
     expect(sheetOffset()).toBe(0);
   });
@@ -123,5 +157,72 @@ describe('GoalSheet', () => {
 
     expect(screen.queryByLabelText(FIELD)).toBeNull();
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('submits once per opening, however quickly Enter comes again', () => {
+    const { onSubmit } = renderSheet();
+
+    pressEnter();
+    pressEnter();
+    settle();
+    reopen();
+    fireEvent.changeText(screen.getByLabelText(FIELD), 'Swim a mile');
+    pressEnter();
+    pressEnter();
+
+    expect(onSubmit.mock.calls).toEqual([['Run a marathon'], ['Swim a mile']]);
+  });
+
+  it('offers a goal whose generation failed the next time it opens, once', async () => {
+    const { repo } = renderSheet();
+    const failure = deferred<MilestoneEntity>();
+    repo.getMilestone.mockReturnValueOnce(failure.promise);
+
+    pressEnter();
+    settle();
+    failure.reject(new Error('Connection refused'));
+    await drain();
+    reopen();
+
+    expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
+    fireEvent.changeText(screen.getByLabelText(FIELD), '');
+    act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
+    settle();
+    reopen();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('');
+  });
+
+  it.each([
+    {
+      what: 'a goal that succeeded',
+      answer: () =>
+        Promise.resolve(new MilestoneEntity({ title: 'T', id: 'x', created: 0, content: '' })),
+      typedSince: '',
+      shown: '',
+    },
+    {
+      what: 'a failed goal over text typed since',
+      answer: () => Promise.reject(new Error('Connection refused')),
+      typedSince: 'Read a book',
+      shown: 'Read a book',
+    },
+  ])('does not offer $what', async ({ answer, typedSince, shown }) => {
+    const { repo } = renderSheet();
+    const failure = deferred<MilestoneEntity>();
+    repo.getMilestone.mockReturnValueOnce(failure.promise);
+
+    pressEnter();
+    settle();
+    if (typedSince !== '') {
+      reopen();
+      fireEvent.changeText(screen.getByLabelText(FIELD), typedSince);
+      act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
+      settle();
+    }
+    answer().then(failure.resolve, failure.reject);
+    await drain();
+    reopen();
+
+    expect(screen.getByLabelText(FIELD).props.value).toBe(shown);
   });
 });

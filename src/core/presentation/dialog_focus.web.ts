@@ -1,0 +1,135 @@
+import { type TrapDialogFocus } from './dialog_focus_types';
+
+const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]';
+const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NOSCRIPT']);
+
+interface OpenDialog {
+  readonly container: HTMLElement;
+  readonly onEscape: () => void;
+}
+
+// Only the topmost open dialog answers keys; one opened over another takes them until it goes.
+const openDialogs: OpenDialog[] = [];
+
+function isTabbable(element: HTMLElement): boolean {
+  if (element.tabIndex < 0 || element.matches(':disabled')) return false;
+  if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
+  // Absent in older engines (and jsdom): there the other checks have to do.
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
+}
+
+function tabbablesIn(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(isTabbable);
+}
+
+function isPositioned(element: HTMLElement): boolean {
+  const { position } = getComputedStyle(element);
+  return position === 'absolute' || position === 'fixed';
+}
+
+/**
+ * The outermost of the positioned boxes the container sits in: the overlay as a whole, scrim
+ * included. Its own scrim must stay tappable, so only what lies outside it is made inert.
+ */
+function overlayRoot(container: HTMLElement): HTMLElement {
+  let root = container;
+  for (let node = container.parentElement; node !== null && node !== document.body;) {
+    if (isPositioned(node)) root = node;
+    else if (root !== container) break;
+    node = node.parentElement;
+  }
+  return root;
+}
+
+/** Hides every box beside the path from `container` up to the body; gives the undo. */
+function hideAround(container: HTMLElement): () => void {
+  const overlay = overlayRoot(container);
+  const undo: (() => void)[] = [];
+  for (let node = container; node !== document.body;) {
+    const parent = node.parentElement;
+    if (parent === null) break;
+    // Beside the path within the overlay lies its scrim: hidden from screen readers, yet
+    // still there to tap. Beyond the overlay lies the page, which must not take input at all.
+    const insideOverlay = overlay.contains(parent);
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      if (SKIPPED_TAGS.has(sibling.tagName)) continue;
+      undo.push(hide(sibling, !insideOverlay));
+    }
+    node = parent;
+  }
+  return () => undo.reverse().forEach((restore) => restore());
+}
+
+function hide(element: HTMLElement, makeInert: boolean): () => void {
+  const hidden = element.getAttribute('aria-hidden');
+  const wasInert = element.inert;
+  element.setAttribute('aria-hidden', 'true');
+  if (makeInert) element.inert = true;
+  return () => {
+    if (hidden === null) element.removeAttribute('aria-hidden');
+    else element.setAttribute('aria-hidden', hidden);
+    element.inert = wasInert;
+  };
+}
+
+function moveFocusInto(container: HTMLElement): void {
+  if (container.contains(document.activeElement)) return;
+  const [first] = tabbablesIn(container);
+  if (first !== undefined) {
+    first.focus();
+    return;
+  }
+  if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+  container.focus();
+}
+
+function cycleFocus(container: HTMLElement, backwards: boolean): void {
+  const tabbables = tabbablesIn(container);
+  if (tabbables.length === 0) {
+    container.focus();
+    return;
+  }
+  const at = tabbables.indexOf(document.activeElement as HTMLElement);
+  const step = backwards ? -1 : 1;
+  const from = at === -1 ? (backwards ? 0 : -1) : at;
+  tabbables[(from + step + tabbables.length) % tabbables.length].focus();
+}
+
+// In the capture phase: a text field stops key events from bubbling to the document.
+function onKeyDown(event: KeyboardEvent): void {
+  const top = openDialogs[openDialogs.length - 1];
+  if (top === undefined) return;
+  if (event.key === 'Escape') {
+    // Escape while an input method composes text cancels the composition, not the dialog.
+    if (event.isComposing) return;
+    event.preventDefault();
+    top.onEscape();
+  } else if (event.key === 'Tab') {
+    event.preventDefault();
+    cycleFocus(top.container, event.shiftKey);
+  }
+}
+
+/** The browser's form of the dialog focus scope. */
+export const trapDialogFocus = ((container, onEscape) => {
+  if (!(container instanceof HTMLElement)) {
+    throw new TypeError('A dialog focus scope needs the element of its container.');
+  }
+  const opener = document.activeElement;
+  const dialog: OpenDialog = { container, onEscape };
+  if (openDialogs.length === 0) document.addEventListener('keydown', onKeyDown, true);
+  openDialogs.push(dialog);
+  const show = hideAround(container);
+  moveFocusInto(container);
+  return () => {
+    const at = openDialogs.indexOf(dialog);
+    if (at === -1) return;
+    openDialogs.splice(at, 1);
+    if (openDialogs.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+    show();
+    const focus = document.activeElement;
+    const focusWasInside = focus === null || focus === document.body || container.contains(focus);
+    if (focusWasInside && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  };
+}) satisfies TrapDialogFocus;
