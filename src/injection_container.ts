@@ -1,4 +1,5 @@
 import { type Auth as FirebaseAuth } from 'firebase/auth';
+import { type ChatServiceSettings } from './config/settings';
 import { AuthKey, MilestoneRepoKey } from './core/di/contract_keys';
 import { ServiceRegistry } from './core/di/service_registry';
 import { type Auth } from './features/authentication/domain/repositories/auth';
@@ -7,6 +8,10 @@ import { IsSignedInUseCase } from './features/authentication/domain/usecases/is_
 import { SignInUseCase } from './features/authentication/domain/usecases/sign_in_use_case';
 import { SignOutUseCase } from './features/authentication/domain/usecases/sign_out_use_case';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
+import {
+  chatServiceCredentials,
+  type ChatServiceCredentials,
+} from './features/milestones/data/datasources/chat_service_credentials';
 import { type MilestoneRepo } from './features/milestones/domain/repositories/milestone_repo';
 import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
@@ -23,7 +28,11 @@ export type InitialisableMilestoneRepo = MilestoneRepo & { init(): Promise<void>
 export interface DependencyBuilders {
   firebaseAuth(): FirebaseAuth;
   authRepository(firebaseAuth: FirebaseAuth): Auth;
-  milestoneRepository(): InitialisableMilestoneRepo;
+  chatServiceSettings(): ChatServiceSettings;
+  milestoneRepository(
+    settings: ChatServiceSettings,
+    credentials: ChatServiceCredentials,
+  ): InitialisableMilestoneRepo;
 }
 
 /**
@@ -34,13 +43,19 @@ export async function initializeDependencies(
   builders: DependencyBuilders,
   registry: ServiceRegistry = sl,
 ): Promise<void> {
-  registry.register(AuthKey, builders.authRepository(builders.firebaseAuth()));
+  const firebaseAuth = builders.firebaseAuth();
+  registry.register(AuthKey, builders.authRepository(firebaseAuth));
   registry.register(SignInUseCase, new SignInUseCase(registry.get(AuthKey)));
   registry.register(SignOutUseCase, new SignOutUseCase(registry.get(AuthKey)));
   registry.register(GetUserUseCase, new GetUserUseCase(registry.get(AuthKey)));
   registry.register(IsSignedInUseCase, new IsSignedInUseCase(registry.get(AuthKey)));
 
-  const milestoneRepo = builders.milestoneRepository();
+  // In relay mode the chat service is asked with the ID token of the user this instance signed in.
+  const chatSettings = builders.chatServiceSettings();
+  const milestoneRepo = builders.milestoneRepository(
+    chatSettings,
+    chatServiceCredentials(chatSettings, firebaseAuth),
+  );
   registry.register(MilestoneRepoKey, milestoneRepo);
   await milestoneRepo.init();
 

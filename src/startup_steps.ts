@@ -27,9 +27,15 @@ export function productionDependencyBuilders(storeRoot: StoreRoot): DependencyBu
           webClientId: readGoogleWebClientId(),
         }),
       ),
+    chatServiceSettings: readChatServiceSettings,
     // The repository gets an HTTP client of its own.
-    milestoneRepository: () =>
-      new MilestoneRepoImpl(new HttpClient(), readChatServiceSettings(), storeRoot),
+    milestoneRepository: (settings, credentials) =>
+      new MilestoneRepoImpl(
+        new HttpClient(undefined, { timeoutMs: settings.timeoutMs }),
+        settings,
+        credentials,
+        storeRoot,
+      ),
   };
 }
 

@@ -67,7 +67,12 @@ export async function startHarness(): Promise<Harness> {
     const starting = startAuthEmulator({ port: authPort }).then((started) => {
       emulator = started;
     });
+    // The journeys script the local chat server directly, so the build sends its stand-in key
+    // instead of going through the relay; a short time limit lets a hung reply fail quickly.
     const settings = {
+      EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key',
+      EXPO_PUBLIC_CHAT_SERVICE_KEY: 'local-dev-key',
+      EXPO_PUBLIC_CHAT_SERVICE_TIMEOUT_SECONDS: '5',
       EXPO_PUBLIC_CHAT_SERVICE_URL: `http://127.0.0.1:${chatPort}`,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     };

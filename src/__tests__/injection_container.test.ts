@@ -1,4 +1,5 @@
 import { type Auth as FirebaseAuth } from 'firebase/auth';
+import { chatServiceSettingsFrom, type ChatServiceSettings } from '../config/settings';
 import { deferred, fakeAuth, fakeMilestoneRepo } from '../core/presentation/__tests__/app_harness';
 import { AuthKey, MilestoneRepoKey } from '../core/di/contract_keys';
 import { keyName } from '../core/di/service_key';
@@ -8,11 +9,18 @@ import { GetMilstones } from '../features/milestones/domain/usecases/get_milston
 import { IsSignedInUseCase } from '../features/authentication/domain/usecases/is_signed_in_use_case';
 import { AuthBloc } from '../features/authentication/presentation/bloc/auth_bloc';
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
+import { type ChatServiceCredentials } from '../features/milestones/data/datasources/chat_service_credentials';
 import { initializeDependencies, type DependencyBuilders } from '../injection_container';
 
-const firebaseAuth = { name: 'the Firebase Authentication instance' } as unknown as FirebaseAuth;
+const firebaseAuth = {
+  name: 'the Firebase Authentication instance',
+  currentUser: { getIdToken: () => Promise.resolve('id-token-of-the-signed-in-user') },
+} as unknown as FirebaseAuth;
 
-function builders(init: () => Promise<void> = async () => undefined) {
+function builders(
+  init: () => Promise<void> = async () => undefined,
+  chatSettings: ChatServiceSettings = chatServiceSettingsFrom({ url: 'https://relay.example.org' }),
+) {
   const auth = fakeAuth({ isSignedIn: jest.fn(() => true) });
   const repo = {
     ...fakeMilestoneRepo([new MilestoneEntity({ title: 't', id: 'i', created: 0, content: 'c' })]),
@@ -21,7 +29,10 @@ function builders(init: () => Promise<void> = async () => undefined) {
   const made: DependencyBuilders = {
     firebaseAuth: jest.fn(() => firebaseAuth),
     authRepository: jest.fn(() => auth),
-    milestoneRepository: jest.fn(() => repo),
+    chatServiceSettings: jest.fn(() => chatSettings),
+    milestoneRepository: jest.fn(
+      (_settings: ChatServiceSettings, _credentials: ChatServiceCredentials) => repo,
+    ),
   };
   return { made, auth, repo };
 }
@@ -61,6 +72,25 @@ describe('initializeDependencies', () => {
     expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
     await expect(registry.get(GetMilstones).call()).resolves.toEqual(repo.store);
   });
+
+  it.each([
+    [
+      'the relay',
+      chatServiceSettingsFrom({ url: 'https://relay.example.org' }),
+      'Bearer id-token-of-the-signed-in-user',
+    ],
+    ['a compiled-in key', chatServiceSettingsFrom({ key: 'sk-own' }), 'Bearer sk-own'],
+  ])(
+    'gives the milestone repository the credentials of %s, over the one Firebase instance',
+    async (_name, chatSettings, authorization) => {
+      const { made } = builders(undefined, chatSettings);
+      await initializeDependencies(made, new ServiceRegistry());
+      expect(made.firebaseAuth).toHaveBeenCalledTimes(1);
+      const [[settings, credentials]] = jest.mocked(made.milestoneRepository).mock.calls;
+      expect(settings).toBe(chatSettings);
+      await expect(credentials.authorization()).resolves.toBe(authorization);
+    },
+  );
 
   it('builds nothing that uses the milestone repository before its init has finished', async () => {
     const registry = new ServiceRegistry();

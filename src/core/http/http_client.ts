@@ -1,3 +1,4 @@
+import { durationText } from './duration_text';
 import { HttpClientException } from './http_client_exception';
 
 /** The platform's `fetch`, or a stand-in of the same shape. */
@@ -11,47 +12,132 @@ export interface HttpResponse {
   readonly data: unknown;
 }
 
+/** The limits of one request; both apply to every request of a client. */
+export interface HttpClientLimits {
+  /** The time limit of the whole request, from sending to the reply's last byte. */
+  readonly timeoutMs?: number;
+  /** The most bytes of a reply body that are read; a longer one fails. */
+  readonly maxResponseBytes?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
+
 /**
- * A small HTTP client over the platform's `fetch`. It sets no time limit and never retries;
- * every failure is an `HttpClientException` whose text says what went wrong.
+ * A small HTTP client over the platform's `fetch`. It never retries; a request that takes
+ * longer than its time limit is aborted, and a reply body is read only up to its byte limit.
+ * Every failure is an `HttpClientException` whose text says what went wrong.
  */
 export class HttpClient {
   private readonly fetchFn: FetchFunction;
+  private readonly timeoutMs: number;
+  private readonly maxResponseBytes: number;
 
-  constructor(fetchFn: FetchFunction = (input, init) => fetch(input, init)) {
+  constructor(
+    fetchFn: FetchFunction = (input, init) => fetch(input, init),
+    limits: HttpClientLimits = {},
+  ) {
     this.fetchFn = fetchFn;
+    this.timeoutMs = limits.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxResponseBytes = limits.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   }
 
   /** Sends `body` (UTF-8; the platform sets its length) with the given headers and decodes the reply. */
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
-    let response: Response;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    const failure = (error: unknown, otherwise: (error: unknown) => HttpClientException) =>
+      timedOut ? receiveTimeout(this.timeoutMs) : otherwise(error);
     try {
-      response = await this.fetchFn(url, { method: 'POST', headers, body });
-    } catch (error) {
-      throw connectionFailure(error);
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, {
+          method: 'POST',
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure(error, connectionFailure);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBounded(response, this.maxResponseBytes);
+      } catch (error) {
+        // Stops the transfer: nothing more of an oversized body is received.
+        controller.abort();
+        if (error instanceof HttpClientException) throw error;
+        throw failure(error, unknownFailure);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpClientException(
+          'bad response',
+          `The request returned an invalid status code of ${response.status}.`,
+          { status: response.status },
+        );
+      }
+      // Non-fatal decoding replaces malformed sequences.
+      const text = new TextDecoder().decode(bytes);
+      let data: unknown;
+      try {
+        data = decodeBody(response.headers.get('content-type'), text);
+      } catch (error) {
+        throw unknownFailure(error);
+      }
+      return { status: response.status, headers: response.headers, data };
+    } finally {
+      clearTimeout(timer);
     }
-    let text: string;
-    try {
-      // `text()` decodes UTF-8 and replaces malformed sequences.
-      text = await response.text();
-    } catch (error) {
-      throw new HttpClientException('unknown', null, { cause: error });
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpClientException(
-        'bad response',
-        `The request returned an invalid status code of ${response.status}.`,
-        { status: response.status },
-      );
-    }
-    let data: unknown;
-    try {
-      data = decodeBody(response.headers.get('content-type'), text);
-    } catch (error) {
-      throw new HttpClientException('unknown', null, { cause: error });
-    }
-    return { status: response.status, headers: response.headers, data };
   }
+}
+
+/**
+ * The reply body, read chunk by chunk so that an oversized one is refused after at most `limit`
+ * bytes (or at once, when its declared length is already too large) instead of held whole.
+ */
+async function readBounded(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > limit) throw tooLarge(limit);
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) throw tooLarge(limit);
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function tooLarge(limit: number): HttpClientException {
+  return new HttpClientException(
+    'bad response',
+    `The response body is larger than the limit of ${limit} bytes. It was aborted.`,
+  );
+}
+
+function receiveTimeout(timeoutMs: number): HttpClientException {
+  return new HttpClientException(
+    'receive timeout',
+    `The request took longer than ${durationText(timeoutMs)} to receive data. It was aborted.`,
+  );
+}
+
+function unknownFailure(error: unknown): HttpClientException {
+  return new HttpClientException('unknown', null, { cause: error });
 }
 
 /** Whether a Content-Type value names a JSON type: application/json, text/json or any `+json` subtype. */
@@ -70,8 +156,8 @@ function decodeBody(contentType: string | null, text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-/** The connect limit in the timeout text: none is configured, so it is the zero duration. */
-const CONNECT_LIMIT = '0:00:00.000000';
+/** The connect limit in the timeout text: none of its own is configured, so it is zero. */
+const CONNECT_LIMIT = durationText(0);
 
 // A rejected fetch means no reply arrived. Browsers say only "Failed to fetch"; Node's fetch
 // wraps the socket failure ("connect ECONNREFUSED ...") as the cause of a TypeError.

@@ -1,6 +1,6 @@
 /** What went wrong with a request, as the failure's text names it. */
 export type HttpClientExceptionKind =
-  'bad response' | 'connection error' | 'connection timeout' | 'unknown';
+  'bad response' | 'connection error' | 'connection timeout' | 'receive timeout' | 'unknown';
 
 /**
  * The one failure type of `HttpClient`. Its message is its whole text form, which reaches

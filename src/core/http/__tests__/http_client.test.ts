@@ -181,11 +181,10 @@ describe('HttpClient failure mapping', () => {
 
   it('maps a failure while reading the reply to unknown', async () => {
     const broken = new Error('stream broke');
-    const response = {
-      status: 200,
-      headers: new Headers(),
-      text: () => Promise.reject(broken),
-    } as unknown as Response;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.error(broken),
+    });
+    const response = { status: 200, headers: new Headers(), body } as unknown as Response;
     const failure = await failureOf(
       new HttpClient(() => Promise.resolve(response)).post('u', {}, ''),
     );

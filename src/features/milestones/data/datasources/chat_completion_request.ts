@@ -15,10 +15,14 @@ export interface ChatCompletionRequest {
   readonly body: string;
 }
 
-/** The request for one goal; the goal goes as typed, neither trimmed nor checked. */
+/**
+ * The request for one goal; the goal goes as typed, neither trimmed nor checked.
+ * `authorization` is the whole header value the credentials gave.
+ */
 export function chatCompletionRequest(
   goal: string | undefined,
   settings: ChatServiceSettings,
+  authorization: string,
 ): ChatCompletionRequest {
   // Member order matters to the service's logs and to our tests; JSON.stringify keeps it.
   const body = JSON.stringify({
@@ -31,10 +35,7 @@ export function chatCompletionRequest(
   });
   return {
     url: `${settings.baseUrl}${CHAT_COMPLETIONS_PATH}`,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${settings.chatServiceKey}`,
-    },
+    headers: { 'Content-Type': 'application/json', Authorization: authorization },
     body,
   };
 }

@@ -9,6 +9,7 @@ import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
 import { type MilestoneRepo } from '../../domain/repositories/milestone_repo';
 import { chatCompletionRequest } from '../datasources/chat_completion_request';
+import { type ChatServiceCredentials } from '../datasources/chat_service_credentials';
 import { MilestoneModel } from '../models/milestone_model';
 
 /** The name of the store that keeps the milestones. */
@@ -24,6 +25,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   constructor(
     readonly client: HttpClient,
     private readonly settings: ChatServiceSettings,
+    private readonly credentials: ChatServiceCredentials,
     private readonly storeRoot: StoreRoot,
     private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
   ) {}
@@ -35,7 +37,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   }
 
   async getMilestone(goal: string | undefined): Promise<MilestoneEntity> {
-    const request = chatCompletionRequest(goal, this.settings);
+    const authorization = await this.credentials.authorization();
+    const request = chatCompletionRequest(goal, this.settings, authorization);
     const response = await this.client.post(request.url, request.headers, request.body);
     const milestone = MilestoneModel.fromJson(response.data);
     const store = this.store();

@@ -8,7 +8,7 @@ describe('chatCompletionRequest', () => {
   const settings = chatServiceSettingsFrom({ key: 'sk-k', url: 'https://chat.example.org' });
 
   it('posts to the completions path with the two headers', () => {
-    const request = chatCompletionRequest('Run', settings);
+    const request = chatCompletionRequest('Run', settings, 'Bearer sk-k');
     expect(request.url).toBe('https://chat.example.org/v1/chat/completions');
     expect(request.headers).toEqual({
       'Content-Type': 'application/json',
@@ -25,7 +25,7 @@ describe('chatCompletionRequest', () => {
     ['characters beyond ASCII', 'Über 🏔', '"Über 🏔"'],
     ['an absent goal', undefined, 'null'],
   ])('writes the compact body for %s', (_name, goal, goalJson) => {
-    expect(chatCompletionRequest(goal, settings).body).toBe(
+    expect(chatCompletionRequest(goal, settings, 'Bearer sk-k').body).toBe(
       `{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"${INSTRUCTION}"},{"role":"user","content":${goalJson}}],"temperature":0.7}`,
     );
   });

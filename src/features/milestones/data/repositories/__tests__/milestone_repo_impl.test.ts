@@ -17,6 +17,7 @@ import {
 import { NodeFileSystem } from '../../../../../store/node_file_system';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { chatCompletionRequest } from '../../datasources/chat_completion_request';
+import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
 import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
 
@@ -77,7 +78,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   let reports: { error: unknown; origin: string }[];
   let nextReport: Promise<void>;
   let reported: () => void;
-  const settings = () => chatServiceSettingsFrom({ url: server.url });
+  const settings = () => chatServiceSettingsFrom({ url: server.url, key: 'local-dev-key' });
 
   async function openRepo(
     storeRoot: StoreRoot,
@@ -86,6 +87,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     const repo = new MilestoneRepoImpl(
       new HttpClient(platformFetch()),
       chatSettings,
+      chatServiceCredentials(chatSettings, { currentUser: null }),
       storeRoot,
       (error, origin) => {
         reports.push({ error, origin });
@@ -129,7 +131,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     const goal = 'Learn to swim in the "deep" end, über-fast';
     await repo.getMilestone(goal);
     const [request] = server.requests;
-    const expected = Buffer.from(chatCompletionRequest(goal, settings()).body, 'utf8');
+    const expected = Buffer.from(chatCompletionRequest(goal, settings(), '').body, 'utf8');
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/v1/chat/completions');
     expect(request.body.equals(expected)).toBe(true);
