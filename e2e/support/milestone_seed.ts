@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { readTestEnvironment } from '../harness/test_environment';
 import { type BrowserContext } from 'playwright-core';
 import { MilestoneEntity } from '../../src/features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../src/features/milestones/domain/entities/milestone_entity_adapter';
-import { StoreRoot } from '../../src/store';
-import { NodeFileSystem } from '../../src/store/node_file_system';
+import { buildCodecTable, encodeFrame, WriteBuffer } from '../../src/store/node';
 
 /** The file the app opens for its milestones, at the root of the origin's private file system. */
 export const MILESTONE_FILE = 'milestone.keln';
@@ -26,24 +21,17 @@ export function numberedMilestones(count: number): MilestoneEntity[] {
 }
 
 /**
- * The bytes of a milestone store file holding `milestones` in order, written by the store
- * itself in Node, so the seed has exactly the format the app reads.
+ * The bytes of a milestone store file holding `milestones` under keys 0, 1, 2, ..., written by
+ * the store's own encoder with the app's codec table, so the seed has exactly the format the app
+ * reads.
  */
 export async function encodeMilestoneFile(
   milestones: readonly MilestoneEntity[],
 ): Promise<Uint8Array> {
-  const directory = mkdtempSync(join(readTestEnvironment().scratchDirectory, 'seed-'));
-  try {
-    const root = new StoreRoot(new NodeFileSystem(directory));
-    await root.initialise(directory);
-    root.registerCodec(new MilestoneEntityAdapter());
-    const store = await root.openStore<MilestoneEntity>('milestone');
-    for (const milestone of milestones) await store.append(milestone);
-    await store.close();
-    return new Uint8Array(await readFile(join(directory, MILESTONE_FILE)));
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
+  const codecs = buildCodecTable([new MilestoneEntityAdapter()]);
+  const buffer = new WriteBuffer();
+  milestones.forEach((value, key) => encodeFrame(buffer, { kind: 'entry', key, value }, codecs));
+  return buffer.written().slice();
 }
 
 // Runs in the page. Kept as source text: the test transform would rewrite a function into code

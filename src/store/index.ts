@@ -6,9 +6,9 @@ export {
   type RecordType,
   type RecordWriter,
   type TypedValue,
-} from './record_codec';
-export { TypeCode } from './value_writer';
-export { type StoreKey } from './keys';
+} from './format/record_codec';
+export { TypeCode } from './format/value_writer';
+export { type StoreKey } from './format/keys';
 export {
   BooleanList,
   DateTime,
@@ -16,23 +16,25 @@ export {
   IntegerList,
   LinkedList,
   TextList,
-} from './value_types';
+} from './format/value_types';
 export {
   ArgumentError,
-  CompactionEofError,
   ConversionError,
-  DocumentsDirectoryError,
   FormatError,
-  IndexRangeError,
   NestingTooDeepError,
   NotEnoughBytesError,
-  StoreClosedError,
-  StoreNotInitialisedError,
   TypeIdNotAllowedError,
   TypeIdTakenError,
   UnknownTypeError,
   UnknownTypeIdError,
   UnsupportedKeyTypeError,
+} from './format/format_errors';
+export { CompactionEofError } from './engine/compactor';
+export {
+  DocumentsDirectoryError,
+  IndexRangeError,
+  StoreClosedError,
+  StoreNotInitialisedError,
 } from './errors';
 export {
   type FileLock,
@@ -40,4 +42,4 @@ export {
   LockHeldError,
   type OpenOptions,
   type StoreFile,
-} from './file_system';
+} from './platform/file_system';

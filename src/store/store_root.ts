@@ -1,11 +1,11 @@
-import { registerBuiltInCodecs } from './builtin_codecs';
-import { CodecTable } from './codec_table';
+import { registerBuiltInCodecs } from './format/builtin_codecs';
+import { CodecTable } from './format/codec_table';
 import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
-import { type FileSystem } from './file_system';
-import { type RecordCodec } from './record_codec';
+import { type FileSystem } from './platform/file_system';
+import { type RecordCodec } from './format/record_codec';
 import { type RecordStore } from './record_store';
-import { openRecordStore } from './store_opener';
-import { normaliseStoreName } from './store_paths';
+import { openRecordStore } from './engine/store_opener';
+import { normaliseStoreName } from './engine/store_paths';
 
 export interface StoreRootOptions {
   /** Console output for "Recovering corrupted box." and "Restoring compacted file.". */

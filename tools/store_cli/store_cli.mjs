@@ -9,14 +9,23 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
-const { walk, liveFrames } = require('./frame_walker.cjs');
-const { StoreRoot, LockHeldError } = require('../../src/store/index.ts');
-const { NodeFileSystem } = require('../../src/store/node_file_system.ts');
-const { copyFrames } = require('../../src/store/compactor.ts');
-const { storePaths } = require('../../src/store/store_paths.ts');
+require('../ts_require.cjs');
+const {
+  buildCodecTable,
+  copyFrames,
+  liveFrames,
+  LockHeldError,
+  NodeFileSystem,
+  StoreRoot,
+  storePaths,
+  walkFrames,
+} = require('../../src/store/node.ts');
 const {
   MilestoneEntityAdapter,
 } = require('../../src/features/milestones/domain/entities/milestone_entity_adapter.ts');
+
+const codecs = buildCodecTable([new MilestoneEntityAdapter()]);
+const walk = (bytes, options) => walkFrames(bytes, codecs, options);
 
 const USAGE = 'usage: store <dump|verify|compact> FILE.keln | store salvage FILE.keln OUT.keln';
 const TITLE_WIDTH = 40;

@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { type MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
-import { type FileSystem } from '../file_system';
-import { encodeFrame, type FrameToWrite } from '../frame_codec';
+import { type FileSystem } from '../platform/file_system';
+import { encodeFrame, type FrameToWrite } from '../format/frame_codec';
 import { type RecordStore } from '../record_store';
-import { WriteBuffer } from '../write_buffer';
+import { WriteBuffer } from '../format/write_buffer';
 import { InstrumentedFileSystem } from './support/instrumented_file_system';
 import { appCodecs, milestone, rootFor, tempDirectory } from './support/fixtures';
 

@@ -3,14 +3,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../crc32';
+import { crc32 } from '../format/crc32';
 import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
-import { LockHeldError } from '../file_system';
-import { encodeFrame } from '../frame_codec';
-import { NodeFileSystem } from '../node_file_system';
+import { LockHeldError } from '../platform/file_system';
+import { encodeFrame } from '../format/frame_codec';
+import { NodeFileSystem } from '../platform/node_file_system';
 import { type RecordStore } from '../record_store';
 import { StoreRoot } from '../store_root';
-import { WriteBuffer } from '../write_buffer';
+import { WriteBuffer } from '../format/write_buffer';
 import { InstrumentedFileSystem } from './support/instrumented_file_system';
 import { appCodecs, hex, milestone, rootFor, tempDirectory } from './support/fixtures';
 

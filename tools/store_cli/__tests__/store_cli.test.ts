@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { MilestoneEntity } from '../../../src/features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../../../src/store/crc32';
+import { crc32 } from '../../../src/store/node';
 import { milestone, rootFor, tempDirectory } from '../../../src/store/__tests__/support/fixtures';
 
 const cli = path.join(__dirname, '..', 'store_cli.mjs');

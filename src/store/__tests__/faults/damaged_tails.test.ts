@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../../crc32';
-import { type DecodedFrame, decodeFrames } from '../../frame_codec';
+import { crc32 } from '../../format/crc32';
+import { type DecodedFrame, decodeFrames } from '../../format/frame_codec';
 import { type RecordStore } from '../../record_store';
 import { appCodecs, rootFor, tempDirectory } from '../support/fixtures';
 import {

@@ -1,12 +1,12 @@
-import { crc32 } from '../../crc32';
+import { crc32 } from '../../format/crc32';
 import {
   ConversionError,
   FormatError,
   NotEnoughBytesError,
   UnknownTypeIdError,
   UnsupportedKeyTypeError,
-} from '../../errors';
-import { decodeFrames } from '../../frame_codec';
+} from '../../format/format_errors';
+import { decodeFrames } from '../../format/frame_codec';
 import { appCodecs } from '../support/fixtures';
 import { buildLog, faultSeed, Rng } from './fault_support';
 

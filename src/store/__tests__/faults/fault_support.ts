@@ -1,6 +1,6 @@
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
-import { type DecodedFrame, encodeFrame, type FrameToWrite } from '../../frame_codec';
-import { WriteBuffer } from '../../write_buffer';
+import { type DecodedFrame, encodeFrame, type FrameToWrite } from '../../format/frame_codec';
+import { WriteBuffer } from '../../format/write_buffer';
 import { appCodecs } from '../support/fixtures';
 
 /**

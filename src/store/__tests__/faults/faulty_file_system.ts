@@ -3,8 +3,8 @@ import {
   type FileSystem,
   type OpenOptions,
   type StoreFile,
-} from '../../file_system';
-import { NodeFileSystem } from '../../node_file_system';
+} from '../../platform/file_system';
+import { NodeFileSystem } from '../../platform/node_file_system';
 
 /** A failure to inject: the error, and how many bytes of a write reach the file before it. */
 export interface Fault {

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
-import { type FrameToWrite } from '../../frame_codec';
+import { type FrameToWrite } from '../../format/frame_codec';
 import { type RecordStore } from '../../record_store';
 import { rootFor, tempDirectory } from '../support/fixtures';
 import { encodeFrames, faultSeed, keyedMilestone, Rng } from './fault_support';

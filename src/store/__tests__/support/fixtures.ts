@@ -4,18 +4,15 @@ import path from 'node:path';
 
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../features/milestones/domain/entities/milestone_entity_adapter';
-import { CodecTable } from '../../codec_table';
-import { registerBuiltInCodecs } from '../../builtin_codecs';
-import { NodeFileSystem } from '../../node_file_system';
+import { type CodecTable } from '../../format/codec_table';
+import { buildCodecTable } from '../../node';
+import { NodeFileSystem } from '../../platform/node_file_system';
 import { StoreRoot, type StoreRootOptions } from '../../store_root';
-import { type FileSystem } from '../../file_system';
+import { type FileSystem } from '../../platform/file_system';
 
 /** The codec table the app uses: built-ins, then the milestone codec. */
 export function appCodecs(): CodecTable {
-  const table = new CodecTable();
-  registerBuiltInCodecs(table);
-  table.register(new MilestoneEntityAdapter());
-  return table;
+  return buildCodecTable([new MilestoneEntityAdapter()]);
 }
 
 export function hex(text: string): Uint8Array {

@@ -3,7 +3,7 @@
 require('../../../../tools/ts_require.cjs');
 
 const { StoreRoot } = require('../../store_root.ts');
-const { NodeFileSystem } = require('../../node_file_system.ts');
+const { NodeFileSystem } = require('../../platform/node_file_system.ts');
 const {
   MilestoneEntityAdapter,
 } = require('../../../features/milestones/domain/entities/milestone_entity_adapter.ts');

@@ -3,8 +3,8 @@ import {
   type FileSystem,
   type OpenOptions,
   type StoreFile,
-} from '../../file_system';
-import { NodeFileSystem } from '../../node_file_system';
+} from '../../platform/file_system';
+import { NodeFileSystem } from '../../platform/node_file_system';
 
 /**
  * Real files through `NodeFileSystem`, with a log of the calls that matter for durability and

@@ -1,11 +1,11 @@
 import zlib from 'node:zlib';
 
-import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
+import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { crc32 } from '../crc32';
-import { ArgumentError, FormatError } from '../errors';
+import { ArgumentError, FormatError } from '../format_errors';
 import { decodeFrames, encodeFrame, type FrameToWrite } from '../frame_codec';
 import { WriteBuffer } from '../write_buffer';
-import { appCodecs, hex } from './support/fixtures';
+import { appCodecs, hex } from '../../__tests__/support/fixtures';
 
 const WORKED_ENTRY = hex(
   '2E000000 0000000000 2004 00040100000041 01040100000042 0201000000000000F03F 03040100000043 11C42BCF',

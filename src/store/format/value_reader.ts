@@ -5,7 +5,7 @@ import {
   NestingTooDeepError,
   NotEnoughBytesError,
   UnknownTypeIdError,
-} from './errors';
+} from './format_errors';
 import { readKey, type StoreKey } from './keys';
 import { type RecordReader, type TypedValue } from './record_codec';
 import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';

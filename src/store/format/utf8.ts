@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { FormatError } from './format_errors';
 
 // The encoder is written by hand so that byte counts come without a copy. Decoding uses a fatal
 // TextDecoder where the engine has one (much faster on long texts) and the hand-written decoder,

@@ -1,6 +1,13 @@
-import { CompactionEofError } from './errors';
-import { type StoreFile } from './file_system';
-import { WriteBuffer } from './write_buffer';
+import { type StoreFile } from '../platform/file_system';
+import { WriteBuffer } from '../format/write_buffer';
+
+/** The data file ended before compaction had copied every live frame. */
+export class CompactionEofError extends Error {
+  constructor() {
+    super('Could not compact box: Unexpected EOF.');
+    this.name = 'CompactionEofError';
+  }
+}
 
 /** Compaction reads the data file, and writes the compaction file, in pieces of this size. */
 export const COMPACTION_CHUNK = 64_000;

@@ -1,4 +1,4 @@
-import { ArgumentError, UnsupportedKeyTypeError } from './errors';
+import { ArgumentError, UnsupportedKeyTypeError } from './format_errors';
 import { type ByteReader } from './byte_reader';
 import { utf8ByteCount } from './utf8';
 import { type WriteBuffer } from './write_buffer';

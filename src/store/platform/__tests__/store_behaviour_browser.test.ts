@@ -4,13 +4,13 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
-import { launchChromium } from '../../../tools/testing/chromium';
+import { launchChromium } from '../../../../tools/testing/chromium';
 import { type HarnessWindow } from './browser/harness_page';
 import { startStaticServer, type StaticServer } from './browser/static_server';
 
 jest.setTimeout(60_000);
 
-const REPOSITORY = resolve(__dirname, '../../..');
+const REPOSITORY = resolve(__dirname, '../../../..');
 
 let profile: string | undefined;
 let context: BrowserContext | undefined;

@@ -1,7 +1,7 @@
-import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
-import { MilestoneEntityAdapter } from '../../../features/milestones/domain/entities/milestone_entity_adapter';
-import { type RecordStore, StoreRoot } from '../../index';
-import { createPlatformFileSystem } from '../../platform_file_system.web';
+import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
+import { type RecordStore, StoreRoot } from '../../../index';
+import { createPlatformFileSystem } from '../../../platform_file_system.web';
 import { storeBehaviourCases } from '../behaviour/store_behaviour_cases';
 
 /** What the page offers the browser tests, on `window.storeHarness`. */

@@ -1,13 +1,13 @@
-import { type CodecTable } from './codec_table';
+import { type CodecTable } from '../format/codec_table';
 import { copyFrames } from './compactor';
-import { type FileLock, type FileSystem, type StoreFile } from './file_system';
-import { type DecodedFrame, encodeFrame, type FrameToWrite } from './frame_codec';
+import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
+import { type DecodedFrame, encodeFrame, type FrameToWrite } from '../format/frame_codec';
 import { KeyIndex } from './key_index';
 import { PendingChange, PendingChanges } from './pending_changes';
 import { NO_OFFSET, type StoreEntry } from './store_entry';
 import { type StorePaths } from './store_paths';
 import { TaskQueue } from './task_queue';
-import { WriteBuffer } from './write_buffer';
+import { WriteBuffer } from '../format/write_buffer';
 
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;

@@ -1,4 +1,4 @@
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../format/format_errors';
 
 /** The files of one store, all directly in the home directory. */
 export interface StorePaths {

@@ -1,4 +1,4 @@
-import { type StoreKey } from './keys';
+import { type StoreKey } from '../format/keys';
 
 /** Marks an entry whose frame is not in the current data file. */
 export const NO_OFFSET = -1;

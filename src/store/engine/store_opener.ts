@@ -1,7 +1,7 @@
-import { type CodecTable } from './codec_table';
-import { type FileLock, type FileSystem, type StoreFile } from './file_system';
-import { decodeFrames } from './frame_codec';
-import { RecordStore } from './record_store';
+import { type CodecTable } from '../format/codec_table';
+import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
+import { decodeFrames } from '../format/frame_codec';
+import { RecordStore } from '../record_store';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
 

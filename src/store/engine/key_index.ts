@@ -1,4 +1,4 @@
-import { compareKeys, type StoreKey } from './keys';
+import { compareKeys, type StoreKey } from '../format/keys';
 
 /** Most entries in a leaf, and most children of an inner node. */
 const MAX_FILL = 64;

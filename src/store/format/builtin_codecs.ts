@@ -1,5 +1,5 @@
 import { type CodecTable } from './codec_table';
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatError } from './format_errors';
 import { type RecordCodec, type RecordReader, type RecordWriter } from './record_codec';
 import { DateTime, DateTimeWithoutZone } from './value_types';
 

@@ -1,4 +1,4 @@
-import { TypeIdNotAllowedError, TypeIdTakenError } from './errors';
+import { TypeIdNotAllowedError, TypeIdTakenError } from './format_errors';
 import { type RecordCodec } from './record_codec';
 
 /** The lowest stored type code of an application codec: type id 0 is stored as 32. */

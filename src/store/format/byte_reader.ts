@@ -1,4 +1,4 @@
-import { NotEnoughBytesError } from './errors';
+import { NotEnoughBytesError } from './format_errors';
 import { readUtf8 } from './utf8';
 
 /**
@@ -12,10 +12,16 @@ export class ByteReader {
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
+  }
+
+  /** Moves the window to `[start, end)` of the same buffer. */
+  reset(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
   }
 
   get remaining(): number {

@@ -13,7 +13,7 @@ export interface StaticServer {
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>store harness</title></head>
-<body><script type="module" src="/src/store/__tests__/browser/harness_page.ts"></script></body>
+<body><script type="module" src="/src/store/platform/__tests__/browser/harness_page.ts"></script></body>
 </html>`;
 
 const IMPORT_SPECIFIER = /(\bfrom\s*|\bimport\s*\(?\s*)(['"])([^'"]+)\2/g;

@@ -1,5 +1,5 @@
 import { type CodecTable } from './codec_table';
-import { ArgumentError, UnknownTypeError } from './errors';
+import { ArgumentError, UnknownTypeError } from './format_errors';
 import { writeKey } from './keys';
 import { type RecordWriter } from './record_codec';
 import { utf8ByteCount } from './utf8';

@@ -1,0 +1,123 @@
+import { ByteReader } from './byte_reader';
+import { type CodecTable } from './codec_table';
+import { crc32 } from './crc32';
+import { readKey, type StoreKey, writeKey } from './keys';
+import { ValueReader } from './value_reader';
+import { ValueWriter } from './value_writer';
+import { type WriteBuffer } from './write_buffer';
+
+/** Below this a length field is damage: it cannot even hold itself and the checksum. */
+const MIN_FRAME_LENGTH = 8;
+
+/** One frame to encode: an entry (key and value) or a deletion of the key. */
+export type FrameToWrite =
+  | { readonly kind: 'entry'; readonly key: StoreKey; readonly value: unknown }
+  | { readonly kind: 'deletion'; readonly key: StoreKey };
+
+/** One decoded frame, with where it sits in the buffer. */
+export type DecodedFrame = FrameToWrite & { readonly offset: number; readonly length: number };
+
+export interface DecodeResult {
+  readonly frames: DecodedFrame[];
+  /** The offset at which a damaged tail begins, or null after a clean end. */
+  readonly damagedTailAt: number | null;
+}
+
+/** Why the bytes at an offset are not a sound frame. */
+export type FrameDamage =
+  | { readonly kind: 'stray-bytes'; readonly remaining: number }
+  | { readonly kind: 'length-below-minimum'; readonly length: number }
+  | { readonly kind: 'past-end'; readonly length: number; readonly remaining: number }
+  | { readonly kind: 'checksum' };
+
+/** Appends one frame to the buffer and gives its length. */
+export function encodeFrame(buffer: WriteBuffer, frame: FrameToWrite, codecs: CodecTable): number {
+  const start = buffer.length;
+  buffer.writeUint32(0);
+  writeKey(buffer, frame.key);
+  if (frame.kind === 'entry') {
+    new ValueWriter(buffer, codecs).writeValue(frame.value);
+  }
+  const end = buffer.length;
+  const length = end - start + 4;
+  buffer.setUint32(start, length);
+  buffer.writeUint32(crc32(buffer.written(), start, end));
+  return length;
+}
+
+/**
+ * Reads the frames of one buffer. The damage rules (a cut-short frame, a length below 8, a
+ * wrong checksum) live here only; one reader serves every frame of the buffer.
+ */
+export class FrameDecoder {
+  private readonly view: DataView;
+  private readonly reader: ByteReader;
+  private readonly values: ValueReader;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    codecs: CodecTable,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new ByteReader(bytes);
+    this.values = new ValueReader(this.reader, codecs);
+  }
+
+  /**
+   * The length of the sound frame at `p` (size fields and checksum good), or what is wrong
+   * there. Nothing inside the frame is decoded.
+   */
+  check(p: number): number | FrameDamage {
+    const remaining = this.bytes.length - p;
+    if (remaining < 4) {
+      return { kind: 'stray-bytes', remaining };
+    }
+    const length = this.view.getUint32(p, true);
+    if (length < MIN_FRAME_LENGTH) {
+      return { kind: 'length-below-minimum', length };
+    }
+    if (length > remaining) {
+      return { kind: 'past-end', length, remaining };
+    }
+    const checksumAt = p + length - 4;
+    if (crc32(this.bytes, p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
+      return { kind: 'checksum' };
+    }
+    return length;
+  }
+
+  /**
+   * Decodes the content of the sound frame at `p` of the given length, reading nothing outside
+   * it; a content error is thrown.
+   */
+  content(p: number, length: number): DecodedFrame {
+    const reader = this.reader;
+    reader.reset(p + 4, p + length - 4);
+    const key = readKey(reader);
+    if (reader.remaining === 0) {
+      return { kind: 'deletion', key, offset: p, length };
+    }
+    // Bytes left after the value, before the checksum, are skipped.
+    const value = this.values.readValue();
+    return { kind: 'entry', key, value, offset: p, length };
+  }
+}
+
+/**
+ * Decodes every frame of a buffer in order. Damage ends decoding at a damaged tail; a content
+ * error inside a frame with a good checksum is thrown.
+ */
+export function decodeFrames(bytes: Uint8Array, codecs: CodecTable): DecodeResult {
+  const decoder = new FrameDecoder(bytes, codecs);
+  const frames: DecodedFrame[] = [];
+  let p = 0;
+  while (p < bytes.length) {
+    const length = decoder.check(p);
+    if (typeof length !== 'number') {
+      return { frames, damagedTailAt: p };
+    }
+    frames.push(decoder.content(p, length));
+    p += length;
+  }
+  return { frames, damagedTailAt: null };
+}
