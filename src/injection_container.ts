@@ -16,6 +16,7 @@ import { type MilestoneRepo } from './features/milestones/domain/repositories/mi
 import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
 import { RemoveMilestone } from './features/milestones/domain/usecases/remove_milestone';
+import { WatchWriteFailures } from './features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone_bloc';
 
 /** The process-wide service registry. */
@@ -78,6 +79,7 @@ export async function initializeDependencies(
       registry.get(GetMilstone),
       registry.get(GetMilstones),
       registry.get(RemoveMilestone),
+      new WatchWriteFailures(registry.get(MilestoneRepoKey)),
     ),
   );
 }

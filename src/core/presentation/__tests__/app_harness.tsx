@@ -18,6 +18,7 @@ import { type MilestoneRepo } from '../../../features/milestones/domain/reposito
 import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from '../../../features/milestones/domain/usecases/get_milstones';
 import { RemoveMilestone } from '../../../features/milestones/domain/usecases/remove_milestone';
+import { WatchWriteFailures } from '../../../features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../features/milestones/presentation/bloc/milestone_bloc';
 import { MilestoneBlocScope } from '../../../features/milestones/presentation/widgets/milestone_bloc_scope';
 import { LazyBlocHolder } from '../lazy_bloc_holder';
@@ -70,6 +71,7 @@ export function fakeMilestoneRepo(stored: MilestoneRepoEntry[] = []) {
     removeMilestone: jest.fn((position: number) => {
       store.splice(position, 1);
     }),
+    watchWriteFailures: jest.fn(() => () => undefined),
   } satisfies MilestoneRepo & { store: MilestoneRepoEntry[] };
   return repo;
 }
@@ -80,6 +82,7 @@ export function milestoneBlocOver(repo: MilestoneRepo): MilestoneBloc {
     new GetMilstone(repo),
     new GetMilstones(repo),
     new RemoveMilestone(repo),
+    new WatchWriteFailures(repo),
   );
 }
 

@@ -7,7 +7,10 @@ import {
 import { type RecordStore, type StoreRoot } from '../../../../store';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
-import { type MilestoneRepo } from '../../domain/repositories/milestone_repo';
+import {
+  type MilestoneRepo,
+  type WriteFailureListener,
+} from '../../domain/repositories/milestone_repo';
 import { chatCompletionRequest } from '../datasources/chat_completion_request';
 import { type ChatServiceCredentials } from '../datasources/chat_service_credentials';
 import { MilestoneModel } from '../models/milestone_model';
@@ -17,10 +20,11 @@ export const MILESTONE_STORE_NAME = 'milestone';
 
 /**
  * Milestones from the chat-completion service, kept in the local store. Store writes are not
- * waited for; their failures go to the last-resort reporter.
+ * waited for; their failures go to the last-resort reporter and to the write-failure listeners.
  */
 export class MilestoneRepoImpl implements MilestoneRepo {
   private _milestones: RecordStore<MilestoneEntity> | undefined;
+  private readonly writeFailureListeners = new Set<WriteFailureListener>();
 
   constructor(
     readonly client: HttpClient,
@@ -56,14 +60,33 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     try {
       removal = this.store().removeAt(position);
     } catch (error) {
-      this.reportError(error, 'milestone store removal');
+      this.writeFailed(error, 'milestone store removal');
       return;
     }
     this.detach('milestone store removal', removal);
   }
 
+  watchWriteFailures(listener: WriteFailureListener): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => {
+      this.writeFailureListeners.delete(listener);
+    };
+  }
+
   private detach(origin: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) => this.reportError(error, origin));
+    pending.catch((error: unknown) => this.writeFailed(error, origin));
+  }
+
+  // The store has rolled the failed change back in its view by the time its promise rejects.
+  private writeFailed(error: unknown, origin: string): void {
+    this.reportError(error, origin);
+    for (const listener of [...this.writeFailureListeners]) {
+      try {
+        listener(error);
+      } catch (listenerError) {
+        this.reportError(listenerError, `${origin} listener`);
+      }
+    }
   }
 
   private store(): RecordStore<MilestoneEntity> {

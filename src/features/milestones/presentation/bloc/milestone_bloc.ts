@@ -4,11 +4,13 @@ import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../domain/usecases/get_milstones';
 import { type RemoveMilestone } from '../../domain/usecases/remove_milestone';
+import { type WatchWriteFailures } from '../../domain/usecases/watch_write_failures';
 import {
   GetMilestoneEvent,
   GetMilestonesEvent,
   type MilestoneEvent,
   RemoveMilestoneEvent,
+  StoreWriteFailedEvent,
 } from './milestone_event';
 import {
   MilestoneErrorState,
@@ -22,27 +24,34 @@ import {
 /**
  * Holds the milestones the home screen shows, in store order, and turns loading, generating
  * and removing into states. Failures of the use cases become `MilestoneErrorState` with the
- * failure's text.
+ * failure's text. A store write that fails later brings the list back in step with the store.
  */
 export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   // Never replaced: every success state refers to this same list.
   private readonly list: MilestoneEntity[] = [];
+  private generating = 0;
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly getMilstone: GetMilstone,
     private readonly getMilstones: GetMilstones,
     private readonly removeMilestone: RemoveMilestone,
+    watchWriteFailures: WatchWriteFailures,
     reportError?: UnhandledErrorReporter,
   ) {
     super(new MilestoneInitial(), reportError);
 
     this.on(GetMilestoneEvent, async (event, emit) => {
+      // Counted before the first emission, so every watcher of that state sees it.
+      this.generating += 1;
       try {
         emit(new MilestoneLoadingState());
         const milestone = await this.getMilstone.call(event.goal);
         this.list.push(milestone);
+        this.generating -= 1;
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
+        this.generating -= 1;
         emit(new MilestoneErrorState(failureText(error), event.goal));
       }
     });
@@ -61,7 +70,10 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     // Runs in one piece, so it acts on the list as it is at this moment.
     this.on(RemoveMilestoneEvent, (event, emit) => {
       try {
-        const { position } = event;
+        const position =
+          event.milestone === undefined ? event.position : this.list.indexOf(event.milestone);
+        // The record was removed already, by a second trigger for the same card or a re-read.
+        if (event.milestone !== undefined && position < 0) return;
         if (!Number.isInteger(position) || position < 0 || position >= this.list.length) {
           throw new RangeError(
             `Index out of range: ${position} is not a position of a list of ${this.list.length} milestones.`,
@@ -69,15 +81,43 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         }
         this.list.splice(position, 1);
         this.removeMilestone.call(position);
+        // Tells the screens the list has closed the gap, so no card stays for a gone position.
+        emit(new MilestonesSuccessState(this.list));
       } catch (error) {
         emit(new MilestoneErrorState(failureText(error)));
       }
     });
+
+    // The list takes the store's view again, then the user is told of the failure.
+    this.on(StoreWriteFailedEvent, async (event, emit) => {
+      try {
+        const stored = await this.getMilstones.call();
+        this.list.splice(0, this.list.length, ...stored);
+        emit(new MilestonesSuccessState(this.list));
+      } catch (error) {
+        emit(new MilestoneErrorState(failureText(error)));
+      }
+      emit(new MilestoneErrorState(failureText(event.error)));
+    });
+
+    this.stopWatching = watchWriteFailures.call((error) =>
+      this.add(new StoreWriteFailedEvent(error)),
+    );
   }
 
   /** The milestones in store order; the same list object for the machine's whole life. */
   get milestones(): readonly MilestoneEntity[] {
     return this.list;
+  }
+
+  /** How many generation requests are under way. */
+  get generationsInFlight(): number {
+    return this.generating;
+  }
+
+  override close(): void {
+    this.stopWatching();
+    super.close();
   }
 }
 

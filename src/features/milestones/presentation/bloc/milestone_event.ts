@@ -1,3 +1,5 @@
+import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+
 /** What the milestone machine is asked to do. Events compare by identity. */
 export abstract class MilestoneEvent {}
 
@@ -11,9 +13,23 @@ export class GetMilestoneEvent extends MilestoneEvent {
 /** Load the stored milestones; dispatched once, right after the machine is made. */
 export class GetMilestonesEvent extends MilestoneEvent {}
 
-/** Remove the milestone at a position of the list. */
+/**
+ * Remove the milestone at a position of the list. With `milestone`, the record the position
+ * was read for, that record is removed wherever it stands when the event is handled (earlier
+ * removals and re-reads move positions meanwhile), and nothing if it is gone by then.
+ */
 export class RemoveMilestoneEvent extends MilestoneEvent {
-  constructor(readonly position: number) {
+  constructor(
+    readonly position: number,
+    readonly milestone?: MilestoneEntity,
+  ) {
+    super();
+  }
+}
+
+/** A store write that nobody waited for has failed; the store has rolled it back. */
+export class StoreWriteFailedEvent extends MilestoneEvent {
+  constructor(readonly error: unknown) {
     super();
   }
 }

@@ -1,30 +1,43 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { theme } from '../../../../config/theme/theme';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { deleteKeyProps } from './delete_key';
 import { boxStyles } from './milestone_box';
 import { SwipeAway } from './swipe_away';
 
+/** What assistive technology calls a card whose title shows nothing. */
+export const untitledMilestoneLabel = 'Untitled milestone';
+
+const deleteAction = { name: 'delete', label: 'Delete' } as const;
+
 /**
- * One entry of the milestone list: a tap on its box opens the milestone's detail screen,
- * a swipe in either direction removes it (the list turns `onSwipedAway` into the removal).
+ * One entry of the milestone list: a tap on its box opens the milestone's detail screen; a
+ * swipe in either direction, the Delete key while it has focus and the screen reader's
+ * "Delete" action all remove it, through `onRemove`, without asking.
  */
 export function MilestoneCard({
   milestoneEntity,
-  onSwipedAway,
+  onRemove,
 }: {
   milestoneEntity: MilestoneEntity;
-  onSwipedAway: () => void;
+  onRemove: () => void;
 }) {
   const navigation = useRouteNavigation();
+  const blank = milestoneEntity.title.trim() === '';
   return (
-    <SwipeAway onDismissed={onSwipedAway}>
+    <SwipeAway onDismissed={onRemove}>
       {(isDragging) => (
         <Pressable
-          style={boxStyles.box}
+          style={[boxStyles.box, blank && styles.blank]}
           accessibilityRole="button"
-          accessibilityLabel={milestoneEntity.title}
+          accessibilityLabel={blank ? untitledMilestoneLabel : milestoneEntity.title}
+          accessibilityActions={[deleteAction]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === deleteAction.name) onRemove();
+          }}
+          {...deleteKeyProps(onRemove)}
           onPress={() => {
             if (!isDragging()) navigation.pushNamed('/detail', milestoneEntity);
           }}
@@ -37,3 +50,8 @@ export function MilestoneCard({
     </SwipeAway>
   );
 }
+
+const styles = StyleSheet.create({
+  // Nothing inside gives the box a height; it stays a touch target all the same.
+  blank: { minHeight: 48 },
+});

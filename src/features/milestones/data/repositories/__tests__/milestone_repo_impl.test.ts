@@ -14,7 +14,7 @@ import {
   type StoreFile,
   StoreRoot,
 } from '../../../../../store';
-import { NodeFileSystem } from '../../../../../store/node_file_system';
+import { NodeFileSystem } from '../../../../../store/node';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { chatCompletionRequest } from '../../datasources/chat_completion_request';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';

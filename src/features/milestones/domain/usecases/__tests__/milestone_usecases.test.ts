@@ -13,6 +13,7 @@ function repository() {
     ),
     getMilestones: jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([record])),
     removeMilestone: jest.fn<void, [number]>(),
+    watchWriteFailures: jest.fn(() => () => undefined),
   } satisfies MilestoneRepo;
 }
 

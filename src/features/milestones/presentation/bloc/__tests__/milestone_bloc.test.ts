@@ -3,6 +3,7 @@ import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
 import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { type WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../milestone_bloc';
 import { GetMilestoneEvent, GetMilestonesEvent, RemoveMilestoneEvent } from '../milestone_event';
 import {
@@ -19,28 +20,40 @@ const milestone = (title: string) =>
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+function deferred<T>() {
   let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => {
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((done, fail) => {
     resolve = done;
+    reject = fail;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 function setup(stored: MilestoneEntity[] = []) {
   const getOne = jest.fn<Promise<MilestoneEntity>, [string | undefined]>();
   const getAll = jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([...stored]));
   const remove = jest.fn<void, [number | undefined]>();
+  const writeFailed: { listener?: (error: unknown) => void; stopped: boolean } = {
+    stopped: false,
+  };
+  const watch = (listener: (error: unknown) => void) => {
+    writeFailed.listener = listener;
+    return () => {
+      writeFailed.stopped = true;
+    };
+  };
   const reports: unknown[] = [];
   const bloc = new MilestoneBloc(
     { call: getOne } as unknown as GetMilstone,
     { call: getAll } as unknown as GetMilstones,
     { call: remove } as unknown as RemoveMilestone,
+    { call: watch } as unknown as WatchWriteFailures,
     (error) => reports.push(error),
   );
   const states: MilestoneState[] = [];
   bloc.subscribe((state) => states.push(state));
-  return { bloc, states, getOne, getAll, remove, reports };
+  return { bloc, states, getOne, getAll, remove, reports, writeFailed };
 }
 
 async function loaded(stored: MilestoneEntity[]) {
@@ -154,14 +167,83 @@ describe('MilestoneBloc', () => {
     expect(a.milestones).toBe(bloc.milestones);
   });
 
-  it('removes a valid position from the list and the store, emitting nothing', async () => {
+  it('removes a valid position from the list and the store, then emits the shorter list', async () => {
     const { bloc, states, remove } = await loaded([milestone('a'), milestone('b'), milestone('c')]);
     bloc.add(new RemoveMilestoneEvent(1));
     await settle();
-    expect(states).toEqual([]);
+    expect(kinds(states)).toEqual([MilestonesSuccessState]);
+    expect((states[0] as MilestonesSuccessState).milestones).toBe(bloc.milestones);
     expect(bloc.milestones.map((m) => m.title)).toEqual(['a', 'c']);
     expect(remove).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledWith(1);
+  });
+
+  it.each<{
+    run: string;
+    events: (list: readonly MilestoneEntity[]) => RemoveMilestoneEvent[];
+    left: string[];
+    removedAt: number[];
+  }>([
+    {
+      // Both positions read from the list before either removal ran.
+      run: 'two removals read from the same list',
+      events: ([a, b]) => [new RemoveMilestoneEvent(0, a), new RemoveMilestoneEvent(1, b)],
+      left: ['c', 'd'],
+      removedAt: [0, 0],
+    },
+    {
+      run: 'a second removal of the same record',
+      events: ([, b]) => [new RemoveMilestoneEvent(1, b), new RemoveMilestoneEvent(1, b)],
+      left: ['a', 'c', 'd'],
+      removedAt: [1],
+    },
+  ])('removes by record after $run', async ({ events, left, removedAt }) => {
+    const { bloc, states, remove } = await loaded(['a', 'b', 'c', 'd'].map(milestone));
+    for (const event of events(bloc.milestones)) bloc.add(event);
+    await settle();
+    expect(bloc.milestones.map((m) => m.title)).toEqual(left);
+    expect(remove.mock.calls.map(([position]) => position)).toEqual(removedAt);
+    expect(states.filter((state) => state instanceof MilestoneErrorState)).toEqual([]);
+  });
+
+  it('counts the generations in flight until each has ended, a failed one included', async () => {
+    const { bloc, getOne } = await loaded([]);
+    const first = deferred<MilestoneEntity>();
+    const second = deferred<MilestoneEntity>();
+    getOne.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const seen: [unknown, number][] = [];
+    bloc.subscribe((state) => seen.push([state.constructor, bloc.generationsInFlight]));
+    bloc.add(new GetMilestoneEvent('one'));
+    bloc.add(new GetMilestoneEvent('two'));
+    await settle();
+    second.resolve(milestone('two'));
+    await settle();
+    first.reject(new Error('no reply'));
+    await settle();
+    expect(seen).toEqual([
+      [MilestoneLoadingState, 2],
+      [MilestoneLoadingState, 2],
+      [MilestonesSuccessState, 1],
+      [MilestoneErrorState, 0],
+    ]);
+  });
+
+  it("after a failed store write takes the store's list again and reports the failure", async () => {
+    const { bloc, states, getAll, writeFailed } = await loaded(['a', 'b', 'c'].map(milestone));
+    const shown = bloc.milestones;
+    getAll.mockResolvedValueOnce([milestone('a'), milestone('c')]);
+    writeFailed.listener?.(new Error('EIO: i/o error, write'));
+    await settle();
+    expect(kinds(states)).toEqual([MilestonesSuccessState, MilestoneErrorState]);
+    expect(bloc.milestones).toBe(shown);
+    expect(bloc.milestones.map((m) => m.title)).toEqual(['a', 'c']);
+    expect((states[1] as MilestoneErrorState).message).toBe('Error: EIO: i/o error, write');
+  });
+
+  it('stops watching for failed writes when closed', async () => {
+    const { bloc, writeFailed } = await loaded([]);
+    bloc.close();
+    expect(writeFailed.stopped).toBe(true);
   });
 
   it.each([3, -1, 1.5, Number.NaN])(
@@ -192,6 +274,10 @@ describe('MilestoneBloc', () => {
     await settle();
     expect(bloc.milestones.map((m) => m.title)).toEqual(['b', 'new']);
     expect(remove).toHaveBeenCalledWith(0);
-    expect(kinds(states)).toEqual([MilestoneLoadingState, MilestonesSuccessState]);
+    expect(kinds(states)).toEqual([
+      MilestoneLoadingState,
+      MilestonesSuccessState,
+      MilestonesSuccessState,
+    ]);
   });
 });

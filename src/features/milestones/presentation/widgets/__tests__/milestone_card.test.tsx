@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { AppHarness } from '../../../../../core/presentation/__tests__/app_harness';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneCard } from '../milestone_card';
@@ -11,18 +12,18 @@ const record = new MilestoneEntity({
   content: 'Step one: buy shoes.',
 });
 
-function renderCard() {
-  const onSwipedAway = jest.fn();
+function renderCard(milestone = record, label = milestone.title) {
+  const onRemove = jest.fn();
   const navigation = { pushNamed: jest.fn(), pop: jest.fn() };
   render(
     <AppHarness navigation={navigation}>
-      <MilestoneCard milestoneEntity={record} onSwipedAway={onSwipedAway} />
+      <MilestoneCard milestoneEntity={milestone} onRemove={onRemove} />
     </AppHarness>,
   );
-  const card = screen.getByLabelText('Run a marathon');
+  const card = screen.getByLabelText(label);
   const entry = entryAround(card);
   layOut(entry);
-  return { card, entry, onSwipedAway, navigation };
+  return { card, entry, onRemove, navigation };
 }
 
 describe('MilestoneCard', () => {
@@ -30,22 +31,22 @@ describe('MilestoneCard', () => {
   afterEach(() => jest.useRealTimers());
 
   it('opens /detail with its own record when its box is tapped', () => {
-    const { card, navigation, onSwipedAway } = renderCard();
+    const { card, navigation, onRemove } = renderCard();
     fireEvent.press(card);
     expect(navigation.pushNamed).toHaveBeenCalledWith('/detail', record);
     expect(navigation.pushNamed.mock.calls[0][1]).toBe(record);
-    expect(onSwipedAway).not.toHaveBeenCalled();
+    expect(onRemove).not.toHaveBeenCalled();
   });
 
   it.each([
     ['to the right', 300],
     ['to the left', -300],
   ])('is swiped away %s, collapses and then reports it once', (_direction, dx) => {
-    const { entry, onSwipedAway, navigation } = renderCard();
+    const { entry, onRemove, navigation } = renderCard();
     drag(entry, dx);
-    expect(onSwipedAway).not.toHaveBeenCalled();
+    expect(onRemove).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1000));
-    expect(onSwipedAway).toHaveBeenCalledTimes(1);
+    expect(onRemove).toHaveBeenCalledTimes(1);
     expect(navigation.pushNamed).not.toHaveBeenCalled();
   });
 
@@ -53,10 +54,46 @@ describe('MilestoneCard', () => {
     ['a short drag to the right', 40],
     ['a short drag to the left', -40],
   ])('springs back after %s', (_drag, dx) => {
-    const { entry, onSwipedAway } = renderCard();
+    const { entry, onRemove } = renderCard();
     drag(entry, dx);
     act(() => jest.advanceTimersByTime(2000));
-    expect(onSwipedAway).not.toHaveBeenCalled();
+    expect(onRemove).not.toHaveBeenCalled();
+  });
+
+  // 400 wide: the threshold is at 160. Each of the four steps takes 400 ms, far too slow to fling.
+  it.each([
+    { way: 'past the threshold to the right', dx: 200, removals: 1 },
+    { way: 'past the threshold to the left', dx: -200, removals: 1 },
+    { way: 'short of the threshold to the right', dx: 120, removals: 0 },
+    { way: 'short of the threshold to the left', dx: -120, removals: 0 },
+  ])('after a slow drag $way is removed $removals times', ({ dx, removals }) => {
+    const { entry, onRemove } = renderCard();
+    drag(entry, dx, { stepMs: 400 });
+    act(() => jest.advanceTimersByTime(2000));
+    expect(onRemove).toHaveBeenCalledTimes(removals);
+  });
+
+  it("is removed at once by the screen reader's Delete action, which it lists", () => {
+    const { card, onRemove, navigation } = renderCard();
+    expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onRemove).not.toHaveBeenCalled();
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(onRemove).toHaveBeenCalledTimes(1);
+    expect(navigation.pushNamed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('with a title that is %s keeps a 48-high touch target and a name', (_case, title) => {
+    const blank = new MilestoneEntity({ ...record, title });
+    const { card, onRemove, navigation } = renderCard(blank, 'Untitled milestone');
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ minHeight: 48 });
+    fireEvent.press(card);
+    expect(navigation.pushNamed).toHaveBeenCalledWith('/detail', blank);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(onRemove).toHaveBeenCalledTimes(1);
   });
 
   it('takes the click that ends a drag for part of the drag, and a later tap for a tap', () => {

@@ -71,8 +71,20 @@ describe('MilestoneListArea', () => {
       run: 'a failed generation',
       stored: ['a'],
       steps: [load, generate(new Error('no reply'))],
-      shows: 'progress',
+      shows: ['a'],
       snackBars: ['Getting Milestone ...', 'Error: no reply'],
+    },
+    {
+      run: 'a failed first load',
+      stored: ['a'],
+      steps: [
+        (bloc, repo) => {
+          repo.getMilestones.mockRejectedValueOnce(new Error('store gone'));
+          load(bloc, repo);
+        },
+      ],
+      shows: [],
+      snackBars: ['Error: store gone'],
     },
     {
       run: 'a failed generation and then a good one',
@@ -176,6 +188,28 @@ describe('MilestoneListArea', () => {
       </AppHarness>,
     );
     expect(cardTitles()).toEqual(['a']);
+  });
+});
+
+describe('MilestoneListArea removals without a swipe', () => {
+  it('removes exactly the card whose Delete action was taken, and it goes at once', async () => {
+    const repo = fakeMilestoneRepo(['a', 'b', 'c'].map(milestone));
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await settle();
+    const b = screen.getByLabelText('b');
+    act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    // A second trigger before the list has redrawn removes nothing more.
+    act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    await settle();
+    expect(cardTitles()).toEqual(['a', 'c']);
+    expect(repo.store.map((m) => m.title)).toEqual(['a', 'c']);
+    expect(repo.removeMilestone).toHaveBeenCalledTimes(1);
   });
 });
 
