@@ -1,22 +1,14 @@
-// Micro-benchmarks beside the workloads, in their own process:
+// Micro-benchmarks beside the workloads; each call is one repetition in a fresh process:
 //   node micro.cjs limits FILE    whole-file read, and CRC-32 over it (ours and zlib's)
 //   node micro.cjs crc            CRC-32 on 64 KB buffers, ours against zlib.crc32
-//   node micro.cjs index          key index operations at 1,000 to 1,000,000 entries
+//   node micro.cjs index SIZES    key index operations beside their floors, at each size
 // Prints one JSON line.
-require('../ts_require.cjs');
-
 const fs = require('node:fs');
 const { performance } = require('node:perf_hooks');
 const zlib = require('node:zlib');
 
-const { crc32 } = require('../../src/store/crc32.ts');
-const { KeyIndex } = require('../../src/store/key_index.ts');
+const { crc32, KeyIndex } = require('./store_parts.cjs');
 const { seeded } = require('./data.cjs');
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timed(run) {
   const started = performance.now();
@@ -25,98 +17,135 @@ function timed(run) {
 }
 
 function limits(file) {
-  const read = [];
-  const ours = [];
-  const theirs = [];
-  for (let i = 0; i < 5; i++) {
-    let bytes;
-    read.push(timed(() => (bytes = fs.readFileSync(file))));
-    ours.push(timed(() => crc32(bytes)));
-    theirs.push(timed(() => zlib.crc32(bytes)));
-  }
-  return { readMs: median(read), crcMs: median(ours), zlibCrcMs: median(theirs) };
+  // Read first, so the page cache is as warm for the CRCs as it is for the store's own open.
+  const bytes = fs.readFileSync(file);
+  const readMs = timed(() => fs.readFileSync(file));
+  const crcMs = timed(() => crc32(bytes));
+  const zlibCrcMs = timed(() => zlib.crc32(bytes));
+  return { readMs, crcMs, zlibCrcMs };
 }
 
-/** MB/s of `run` over `bytes`, repeated for about half a second, best of three rounds. */
+/** MB/s of `run` over `bytes` for about a quarter of a second. */
 function throughput(bytes, run) {
-  let best = 0;
-  for (let round = 0; round < 3; round++) {
-    let count = 0;
-    const started = performance.now();
-    while (performance.now() - started < 500) {
-      for (let i = 0; i < 16; i++) {
-        run(bytes);
-      }
-      count += 16;
+  let count = 0;
+  const started = performance.now();
+  while (performance.now() - started < 250) {
+    for (let i = 0; i < 16; i++) {
+      run(bytes);
     }
-    const seconds = (performance.now() - started) / 1000;
-    best = Math.max(best, (count * bytes.length) / seconds / 1e6);
+    count += 16;
   }
-  return best;
+  const seconds = (performance.now() - started) / 1000;
+  return (count * bytes.length) / seconds / 1e6;
 }
 
+/** Best of three rounds each, the two sides taking turns so that neither gets a quieter machine. */
 function crc() {
   const random = seeded(5);
   const bytes = Uint8Array.from({ length: 64 * 1024 }, () => Math.floor(random() * 256));
   if (crc32(bytes) !== zlib.crc32(bytes)) {
     throw new Error('CRC-32 disagrees with zlib');
   }
-  return {
-    oursMBs: throughput(bytes, (b) => crc32(b)),
-    zlibMBs: throughput(bytes, (b) => zlib.crc32(b)),
-  };
-}
-
-/** Nanoseconds per operation of key lookup, position lookup, insert and delete at each size. */
-function index() {
-  const sizes = [1_000, 10_000, 100_000, 1_000_000];
-  const OPS = 100_000;
-  const results = {};
-  // The first size is measured twice and the first round dropped, so JIT warm-up is not counted.
-  for (const size of [sizes[0], ...sizes]) {
-    const random = seeded(size);
-    const keys = new KeyIndex(seeded(3));
-    // Even keys in place; odd keys are inserted and deleted by the measurement.
-    for (let k = 0; k < size; k++) {
-      keys.set(k * 2, k);
-    }
-    const picks = Array.from({ length: OPS }, () => Math.floor(random() * size));
-    const unique = [...new Set(picks)];
-    let sink = 0;
-    const get = timed(() => {
-      for (const pick of picks) {
-        sink += keys.get(pick * 2);
-      }
-    });
-    const at = timed(() => {
-      for (const pick of picks) {
-        sink += keys.at(pick).value;
-      }
-    });
-    const insert = timed(() => {
-      for (const pick of unique) {
-        keys.set(pick * 2 + 1, pick);
-      }
-    });
-    const remove = timed(() => {
-      for (const pick of unique) {
-        keys.delete(pick * 2 + 1);
-      }
-    });
-    if (sink < 0 || keys.size !== size) {
-      throw new Error('index benchmark went wrong');
-    }
-    const ns = (ms, count) => (ms * 1e6) / count;
-    results[size] = {
-      get: ns(get, OPS),
-      at: ns(at, OPS),
-      insert: ns(insert, unique.length),
-      delete: ns(remove, unique.length),
-    };
+  let oursMBs = 0;
+  let zlibMBs = 0;
+  for (let round = 0; round < 3; round++) {
+    oursMBs = Math.max(
+      oursMBs,
+      throughput(bytes, (b) => crc32(b)),
+    );
+    zlibMBs = Math.max(
+      zlibMBs,
+      throughput(bytes, (b) => zlib.crc32(b)),
+    );
   }
-  return results;
+  return { oursMBs, zlibMBs };
 }
 
-const [what, file] = process.argv.slice(2);
-const result = what === 'limits' ? limits(file) : what === 'crc' ? crc() : index();
+/** First slot whose key is not below `key`, in a sorted typed array. */
+function lowerBound(sorted, length, key) {
+  let low = 0;
+  let high = length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < key) {
+      low = middle + 1;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
+}
+
+const OPS = 100_000;
+
+/**
+ * Nanoseconds per operation at one size: the key index's lookup by key, lookup by position,
+ * insert and delete, beside a `Map` (the unordered floor) and a binary search over a sorted
+ * typed array (the ordered floor: finding the slot, without moving anything).
+ */
+function indexAt(size) {
+  const random = seeded(size);
+  // Even keys in place; odd keys are inserted and deleted by the measurement.
+  const keys = new KeyIndex();
+  const map = new Map();
+  const sorted = new Float64Array(size);
+  for (let k = 0; k < size; k++) {
+    keys.set(k * 2, k);
+    map.set(k * 2, k);
+    sorted[k] = k * 2;
+  }
+  const picks = Array.from({ length: OPS }, () => Math.floor(random() * size));
+  const unique = [...new Set(picks)];
+  const odd = unique.map((pick) => pick * 2 + 1);
+  const even = picks.map((pick) => pick * 2);
+  let sink = 0;
+  // One call per operation for every structure, so that the loop costs the same for all.
+  const perOp = (list, operation) => {
+    const started = performance.now();
+    for (let i = 0; i < list.length; i++) {
+      sink += operation(list[i]) ?? 0;
+    }
+    return ((performance.now() - started) * 1e6) / list.length;
+  };
+  const search = (key) => lowerBound(sorted, size, key);
+  const result = {
+    get: {
+      index: perOp(even, (key) => keys.get(key)),
+      map: perOp(even, (key) => map.get(key)),
+      search: perOp(even, search),
+    },
+    at: {
+      index: perOp(picks, (position) => keys.at(position).value),
+      search: perOp(even, search),
+    },
+    insert: {
+      index: perOp(odd, (key) => keys.set(key, key)),
+      map: perOp(odd, (key) => map.set(key, key).size),
+      search: perOp(odd, search),
+    },
+    delete: {
+      index: perOp(odd, (key) => keys.delete(key)),
+      map: perOp(odd, (key) => (map.delete(key) ? 1 : 0)),
+      search: perOp(odd, search),
+    },
+  };
+  if (Number.isNaN(sink) || keys.size !== size || map.size !== size) {
+    throw new Error('index benchmark went wrong');
+  }
+  return result;
+}
+
+function index(sizes) {
+  // The first size is measured twice and the first round dropped, so JIT warm-up is not counted.
+  indexAt(sizes[0]);
+  return Object.fromEntries(sizes.map((size) => [size, indexAt(size)]));
+}
+
+const [what, argument] = process.argv.slice(2);
+const result =
+  what === 'limits'
+    ? limits(argument)
+    : what === 'crc'
+      ? crc()
+      : index(argument.split(',').map(Number));
 process.stdout.write(`${JSON.stringify(result)}\n`);

@@ -1,7 +1,6 @@
 // One measured workload in its own process, so that its peak memory is its own:
 //   node workload.cjs PEER WORKLOAD COUNT DIRECTORY
 // Prints one JSON line: { ms, peakMb, bytes }.
-require('../ts_require.cjs');
 
 const fs = require('node:fs');
 const path = require('node:path');
@@ -13,6 +12,7 @@ const peers = {
   store: () => require('./peers/ours.cjs'),
   'better-sqlite3': () => require('./peers/sqlite.cjs'),
   'classic-level': () => require('./peers/level.cjs'),
+  'file-floor': () => require('./peers/file_floor.cjs'),
 };
 
 /** Positions of `count` random removals among `size` entries, the same for every peer. */
@@ -50,9 +50,10 @@ async function measure(peer, workload, count, directory) {
     }
     case 'append-awaited':
     case 'append-unawaited': {
+      const context = peer.setUp?.(count) ?? {};
       const started = performance.now();
       const run = workload === 'append-awaited' ? peer.appendAwaited : peer.appendUnawaited;
-      const handle = await run(directory, count);
+      const handle = await run(directory, count, context);
       const ms = performance.now() - started;
       await handle.close();
       return { ms, bytes: bytesIn(directory) };

@@ -2,9 +2,7 @@
 const { ClassicLevel } = require('classic-level');
 const path = require('node:path');
 
-const {
-  MilestoneEntity,
-} = require('../../../src/features/milestones/domain/entities/milestone_entity.ts');
+const { MilestoneEntity } = require('../store_parts.cjs');
 const { fields } = require('../data.cjs');
 
 const keyOf = (n) => String(n).padStart(10, '0');
@@ -52,6 +50,7 @@ module.exports = {
     }
     return { close: () => db.close() };
   },
+  // Every put issued at once, each its own write; none waits for the one before.
   async appendUnawaited(directory, count) {
     const db = await open(directory);
     const pending = [];

@@ -2,21 +2,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-require('../../ts_require.cjs');
-
-const { StoreRoot } = require('../../../src/store');
-const { NodeFileSystem } = require('../../../src/store/node_file_system.ts');
-const {
-  MilestoneEntity,
-} = require('../../../src/features/milestones/domain/entities/milestone_entity.ts');
-const {
-  MilestoneEntityAdapter,
-} = require('../../../src/features/milestones/domain/entities/milestone_entity_adapter.ts');
-const { CodecTable } = require('../../../src/store/codec_table.ts');
-const { registerBuiltInCodecs } = require('../../../src/store/builtin_codecs.ts');
-const { encodeFrame } = require('../../../src/store/frame_codec.ts');
-const { WriteBuffer } = require('../../../src/store/write_buffer.ts');
-const { fields } = require('../data.cjs');
+const { MilestoneEntityAdapter, NodeFileSystem, StoreRoot } = require('../store_parts.cjs');
+const { milestone, milestoneFile } = require('../milestone_file.cjs');
 
 async function open(directory) {
   const root = new StoreRoot(new NodeFileSystem(), { log: () => undefined });
@@ -25,24 +12,10 @@ async function open(directory) {
   return root.openStore('milestone');
 }
 
-const make = (n) => new MilestoneEntity(fields(n));
-
 module.exports = {
   name: 'store',
-  // Written frame by frame with the store's encoder, so that no compaction runs while preparing.
   async prepare(directory, count, removed) {
-    const codecs = new CodecTable();
-    registerBuiltInCodecs(codecs);
-    codecs.register(new MilestoneEntityAdapter());
-    const buffer = new WriteBuffer();
-    for (let n = 0; n < count; n++) {
-      encodeFrame(buffer, { kind: 'entry', key: n, value: make(n) }, codecs);
-    }
-    const keys = Array.from({ length: count }, (_, n) => n);
-    for (const position of removed) {
-      encodeFrame(buffer, { kind: 'deletion', key: keys.splice(position, 1)[0] }, codecs);
-    }
-    fs.writeFileSync(path.join(directory, 'milestone.keln'), buffer.written());
+    fs.writeFileSync(path.join(directory, 'milestone.keln'), milestoneFile(count, removed).bytes);
   },
   async openRead(directory) {
     const store = await open(directory);
@@ -57,15 +30,16 @@ module.exports = {
   async appendAwaited(directory, count) {
     const store = await open(directory);
     for (let n = 0; n < count; n++) {
-      await store.append(make(n));
+      await store.append(milestone(n));
     }
     return { close: () => store.close() };
   },
+  // Every append is issued at once; the store queues their writes itself.
   async appendUnawaited(directory, count) {
     const store = await open(directory);
     const pending = [];
     for (let n = 0; n < count; n++) {
-      pending.push(store.append(make(n)));
+      pending.push(store.append(milestone(n)));
     }
     await Promise.all(pending);
     return { close: () => store.close() };

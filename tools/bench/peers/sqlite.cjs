@@ -2,9 +2,7 @@
 const Database = require('better-sqlite3');
 const path = require('node:path');
 
-const {
-  MilestoneEntity,
-} = require('../../../src/features/milestones/domain/entities/milestone_entity.ts');
+const { MilestoneEntity } = require('../store_parts.cjs');
 const { fields } = require('../data.cjs');
 
 function open(directory) {
@@ -64,15 +62,14 @@ module.exports = {
     }
     return { close: () => db.close() };
   },
-  // The nearest batch form: one transaction for all.
+  // Like the store's unawaited appends: every insert its own statement and its own commit, with
+  // no enclosing transaction. The calls are synchronous, so there is nothing left to await.
   async appendUnawaited(directory, count) {
     const db = open(directory);
     const add = insert(db);
-    db.transaction(() => {
-      for (let n = 0; n < count; n++) {
-        add(n);
-      }
-    })();
+    for (let n = 0; n < count; n++) {
+      add(n);
+    }
     return { close: () => db.close() };
   },
   async open(directory) {

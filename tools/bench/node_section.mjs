@@ -1,0 +1,267 @@
+// The store against better-sqlite3 and classic-level in Node, each repetition in a fresh process.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  alternate,
+  fmt,
+  fmtRatios,
+  fmtSpread,
+  median,
+  printTable,
+  runNode,
+  spread,
+  verdict,
+} from './report.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const WORKLOAD = path.join(here, 'workload.cjs');
+const MICRO = path.join(here, 'micro.cjs');
+
+const STORE = 'store';
+const SQLITE = 'better-sqlite3';
+const LEVEL = 'classic-level';
+const FILE_FLOOR = 'file-floor';
+const READ_FLOOR = 'read+zlib.crc32';
+
+/** Which peers take part in each workload; the first is the subject of every ratio. */
+const PEERS = {
+  'open-read': [STORE, SQLITE, LEVEL, READ_FLOOR],
+  'append-awaited': [STORE, SQLITE, LEVEL, FILE_FLOOR],
+  'append-unawaited': [STORE, SQLITE, LEVEL],
+  'remove-tenth': [STORE, SQLITE, LEVEL],
+  compact: [STORE, SQLITE, LEVEL],
+};
+
+const INDEX_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+const INDEX_FLOOR_FACTOR = 4;
+const OPEN_TARGET = 0.85;
+const CRC_TARGET = 0.35;
+
+/** The sizes each workload runs at under the given options. */
+export function nodePlan({ quick, full, sizes }) {
+  const all = sizes ?? (quick ? [1_000, 10_000] : [1_000, 10_000, 100_000]);
+  const appendSizes = all.filter((n) => n < 100_000 || full || sizes !== undefined);
+  return {
+    'open-read': all,
+    'append-awaited': appendSizes,
+    'append-unawaited': appendSizes,
+    'remove-tenth': all,
+    compact: all,
+  };
+}
+
+async function measureOnce(root, peer, workload, size, repetition) {
+  const prepared = path.join(root, `${peer}-${size}`);
+  if (peer === READ_FLOOR) {
+    const file = path.join(root, `${STORE}-${size}`, 'milestone.keln');
+    const limits = await runNode(MICRO, ['limits', file]);
+    return { ms: limits.readMs + limits.zlibCrcMs, ourCrcMs: limits.crcMs };
+  }
+  const directory = path.join(root, `run-${peer}-${size}-${workload}-${repetition}`);
+  if (workload.startsWith('append')) {
+    await fs.mkdir(directory);
+  } else {
+    const source = workload === 'compact' ? `${prepared}-removed` : prepared;
+    await fs.cp(source, directory, { recursive: true });
+  }
+  try {
+    return await runNode(WORKLOAD, [peer, workload, String(size), directory]);
+  } finally {
+    await fs.rm(directory, { recursive: true, force: true });
+  }
+}
+
+async function prepare(root, peers, size, removed) {
+  for (const peer of peers) {
+    const base = path.join(root, `${peer}-${size}${removed ? '-removed' : ''}`);
+    try {
+      await fs.mkdir(base);
+    } catch (error) {
+      if (error.code === 'EEXIST') continue;
+      throw error;
+    }
+    await runNode(WORKLOAD, [peer, removed ? 'prepare-removed' : 'prepare', String(size), base]);
+  }
+}
+
+function workloadRows(workload, size, results) {
+  const subject = results[STORE];
+  const perOp = workload.startsWith('append');
+  return Object.entries(results).map(([peer, runs]) => {
+    const ms = runs.map((run) => run.ms);
+    const ratios = runs.map((run, r) => subject[r].ms / run.ms);
+    const own = peer === STORE;
+    return [
+      own ? `${workload} ${size}` : '',
+      peer,
+      fmtSpread(spread(ms)),
+      perOp ? fmt((median(ms) * 1000) / size, 1) : '',
+      fmt(median(runs.map((run) => run.peakMb ?? NaN)), 0),
+      runs[0].bytes === undefined ? '' : fmt(runs[0].bytes / 1e6, 2),
+      own ? '' : fmtRatios(ratios),
+      own ? '' : fmt(median(subject.map((run) => run.ms)) / median(ms), 2),
+    ];
+  });
+}
+
+async function indexSection(repetitions) {
+  const runs = [];
+  for (let r = 0; r < repetitions; r++) {
+    runs.push(await runNode(MICRO, ['index', INDEX_SIZES.join(',')]));
+  }
+  const rows = [];
+  const worst = {};
+  for (const op of ['get', 'at', 'insert', 'delete']) {
+    for (const size of INDEX_SIZES) {
+      const of = (structure) => median(runs.map((run) => run[size][op][structure] ?? NaN));
+      const ratio = of('index') / of('search');
+      if (!(op in worst) || ratio > worst[op].ratio) worst[op] = { ratio, size };
+      rows.push([
+        op,
+        size,
+        fmtSpread(spread(runs.map((run) => run[size][op].index)), 0),
+        fmt(of('map'), 0),
+        fmt(of('search'), 0),
+        fmt(of('index') / of('map'), 2),
+        fmt(ratio, 2),
+      ]);
+    }
+  }
+  printTable(
+    `Key index, ns per operation (${repetitions} processes; floors measured in the same process ` +
+      'at the same size; search = binary search over a sorted Float64Array, finding the slot only)',
+    ['operation', 'entries', 'index min/med/max', 'Map', 'search', 'index/Map', 'index/search'],
+    rows,
+  );
+  const names = { get: 'key lookup', at: 'position lookup', insert: 'insert', delete: 'delete' };
+  return Object.entries(worst).map(([op, { ratio, size }]) => [
+    `index ${names[op]} <= ${INDEX_FLOOR_FACTOR}x binary search at every size 1e3..1e6`,
+    `worst ${fmt(ratio, 2)}x at ${size}`,
+    verdict(ratio <= INDEX_FLOOR_FACTOR),
+  ]);
+}
+
+async function crcSection(repetitions) {
+  const runs = [];
+  for (let r = 0; r < repetitions; r++) {
+    runs.push(await runNode(MICRO, ['crc']));
+  }
+  const ratios = runs.map((run) => run.oursMBs / run.zlibMBs);
+  printTable(
+    `CRC-32 on 64 KB, MB/s (${repetitions} processes; the two take turns inside each)`,
+    ['function', 'min / median / max', 'ours/zlib per repetition'],
+    [
+      ['ours', fmtSpread(spread(runs.map((run) => run.oursMBs)), 0), fmtRatios(ratios)],
+      ['zlib.crc32', fmtSpread(spread(runs.map((run) => run.zlibMBs)), 0), ''],
+    ],
+  );
+  const ratio = median(ratios);
+  return [
+    [
+      `our CRC-32 >= ${CRC_TARGET}x zlib.crc32 on 64 KB`,
+      `${fmt(ratio, 2)}x (median of repetitions)`,
+      verdict(ratio >= CRC_TARGET),
+    ],
+  ];
+}
+
+/** Runs the Node section; prints its tables and gives its target rows. */
+export async function runNodeSection(root, options, progress) {
+  const plan = nodePlan(options);
+  const { repetitions } = options;
+  const workloads = Object.keys(plan).filter(
+    (w) => options.workloads === undefined || options.workloads.includes(w),
+  );
+  const all = {};
+  const rows = [];
+  for (const workload of workloads) {
+    for (const size of plan[workload]) {
+      const peers = PEERS[workload];
+      const stores = peers.filter((p) => p !== READ_FLOOR);
+      await prepare(root, stores, size, false);
+      if (workload === 'compact') await prepare(root, stores, size, true);
+      const results = await alternate(peers, repetitions, (peer, r) =>
+        measureOnce(root, peer, workload, size, r),
+      );
+      all[`${workload} ${size}`] = results;
+      rows.push(...workloadRows(workload, size, results));
+      progress(`${workload} ${size}`);
+    }
+  }
+  if (rows.length > 0) {
+    printTable(
+      `Node workloads, ms (${repetitions} repetitions each in a fresh process, peers taking turns; ` +
+        'ratio = store / peer in the same round, below 1: the store is faster)',
+      [
+        'workload N',
+        'peer',
+        'min / median / max',
+        'us/op',
+        'peak MB',
+        'disk MB',
+        'store/peer per repetition',
+        'of medians',
+      ],
+      rows,
+    );
+  }
+  const targets = [...nodeTargets(all, plan)];
+  if (options.micro) {
+    targets.push(...(await crcSection(repetitions)));
+    progress('crc');
+    targets.push(...(await indexSection(repetitions)));
+    progress('index');
+  }
+  return targets;
+}
+
+function nodeTargets(all, plan) {
+  const targets = [];
+  const medianMs = (key, peer) => median(all[key][peer].map((run) => run.ms));
+  const largestOpen = plan['open-read'].at(-1);
+  const open = `open-read ${largestOpen}`;
+  if (all[open]) {
+    const ours = medianMs(open, STORE);
+    const sqlite = medianMs(open, SQLITE);
+    targets.push([
+      `open and read ${largestOpen} <= ${OPEN_TARGET}x better-sqlite3's median`,
+      `${fmt(ours)} vs ${fmt(OPEN_TARGET * sqlite)} ms (${fmt(ours / sqlite, 2)}x)`,
+      verdict(ours <= OPEN_TARGET * sqlite),
+    ]);
+    const floor = medianMs(open, READ_FLOOR);
+    targets.push([
+      `open and read ${largestOpen} <= 3x (read the file + zlib.crc32)`,
+      `${fmt(ours)} vs 3 x ${fmt(floor)} ms`,
+      verdict(ours <= 3 * floor),
+    ]);
+  }
+  const largestAppend = plan['append-awaited'].at(-1);
+  const awaited = `append-awaited ${largestAppend}`;
+  if (all[awaited]) {
+    const ours = medianMs(awaited, STORE);
+    const sqlite = medianMs(awaited, SQLITE);
+    const floor = medianMs(awaited, FILE_FLOOR);
+    targets.push([
+      `${largestAppend} awaited appends <= better-sqlite3 autocommit inserts`,
+      `${fmt(ours)} vs ${fmt(sqlite)} ms; FileHandle.write floor ${fmt(floor)} ms`,
+      verdict(ours <= sqlite),
+    ]);
+  }
+  const perAppend = (size) => {
+    const key = `append-unawaited ${size}`;
+    return all[key] ? (medianMs(key, STORE) * 1000) / size : undefined;
+  };
+  const [small, large] = [perAppend(10_000), perAppend(100_000)];
+  if (small !== undefined) {
+    targets.push([
+      '100000 unawaited appends cost no more per append than 10000',
+      large === undefined
+        ? `${fmt(small)} us at 10000; 100000 runs under --full`
+        : `${fmt(large)} vs ${fmt(small)} us per append`,
+      large === undefined ? 'not run' : verdict(large <= small),
+    ]);
+  }
+  return targets;
+}
