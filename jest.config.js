@@ -45,6 +45,15 @@ module.exports = {
       globalTeardown: '<rootDir>/tools/firebase_emulator/global_teardown.cjs',
     },
     {
+      // The chat relay: its modules in plain Node, and the deployed function on the real Auth
+      // and Functions emulators (the suite builds it and starts them itself).
+      displayName: 'functions',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/functions/src/'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       // Journeys through the web export in Chromium, against local servers started once per run.
       displayName: 'e2e',
       testEnvironment: 'node',
