@@ -9,6 +9,7 @@ import { theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
 import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
 import { SnackBarHost } from './core/presentation/snack_bar_host';
+import { vectorIconSettings } from './core/presentation/vector_icon';
 import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
@@ -59,7 +60,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
     <SafeAreaProvider>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={vectorIconSettings}>
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>

@@ -1,4 +1,4 @@
-import { type TrapDialogFocus } from './dialog_focus_types';
+import { type FocusedElement, type TrapDialogFocus } from './dialog_focus_types';
 
 const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]';
 const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NOSCRIPT']);
@@ -62,14 +62,16 @@ function hideAround(container: HTMLElement): () => void {
 }
 
 function hide(element: HTMLElement, makeInert: boolean): () => void {
-  const hidden = element.getAttribute('aria-hidden');
-  const wasInert = element.inert;
+  const before = ['aria-hidden', 'inert'].map(
+    (name) => [name, element.getAttribute(name)] as const,
+  );
   element.setAttribute('aria-hidden', 'true');
-  if (makeInert) element.inert = true;
+  if (makeInert) element.setAttribute('inert', '');
   return () => {
-    if (hidden === null) element.removeAttribute('aria-hidden');
-    else element.setAttribute('aria-hidden', hidden);
-    element.inert = wasInert;
+    for (const [name, value] of before) {
+      if (value === null) element.removeAttribute(name);
+      else element.setAttribute(name, value);
+    }
   };
 }
 
@@ -111,12 +113,13 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+export const focusedElement = (() => document.activeElement) satisfies FocusedElement;
+
 /** The browser's form of the dialog focus scope. */
-export const trapDialogFocus = ((container, onEscape) => {
+export const trapDialogFocus = ((container, onEscape, opener) => {
   if (!(container instanceof HTMLElement)) {
     throw new TypeError('A dialog focus scope needs the element of its container.');
   }
-  const opener = document.activeElement;
   const dialog: OpenDialog = { container, onEscape };
   if (openDialogs.length === 0) document.addEventListener('keydown', onKeyDown, true);
   openDialogs.push(dialog);

@@ -70,6 +70,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             visible
             duration={Number.POSITIVE_INFINITY}
             onDismiss={() => dismiss(current.id)}
+            // Named, so that it is drawn by the theme's icon renderer like every other icon.
+            icon="close"
             onIconPress={() => dismiss(current.id)}
             iconAccessibilityLabel="Dismiss"
             wrapperStyle={styles.wrapper}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +13,9 @@ import { GoogleSignInButton } from '../widgets/google_sign_in_button';
 export function SignInScreen() {
   const bloc = useAuthBloc();
   const state = useBlocState(bloc);
+  // The button gives way to a progress indicator while a sign-in runs; when it comes back,
+  // focus returns to it rather than being lost to the page.
+  const [attempted, setAttempted] = useState(false);
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.block}>
@@ -21,7 +25,13 @@ export function SignInScreen() {
         {state instanceof AuthLoadingState ? (
           <ActivityIndicator size={40} accessibilityLabel="Signing in" />
         ) : (
-          <GoogleSignInButton onPress={() => bloc.add(new AuthSignInEvent())} />
+          <GoogleSignInButton
+            autoFocus={attempted}
+            onPress={() => {
+              setAttempted(true);
+              bloc.add(new AuthSignInEvent());
+            }}
+          />
         )}
       </View>
     </SafeAreaView>

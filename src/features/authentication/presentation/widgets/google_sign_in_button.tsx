@@ -1,11 +1,26 @@
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const logo = require('../../../../../assets/google_logo.png') as number;
 
-/** The standard light Google-branded sign-in button. */
-export function GoogleSignInButton({ onPress }: { onPress: () => void }) {
+/**
+ * The standard light Google-branded sign-in button. With `autoFocus` it takes the focus when
+ * it appears, as when it comes back after a sign-in that did not go through.
+ */
+export function GoogleSignInButton({
+  onPress,
+  autoFocus = false,
+}: {
+  onPress: () => void;
+  autoFocus?: boolean;
+}) {
+  const button = useRef<View>(null);
+  useEffect(() => {
+    if (autoFocus) button.current?.focus();
+  }, [autoFocus]);
   return (
     <Pressable
+      ref={button}
       accessibilityRole="button"
       accessibilityLabel="Sign In with Google"
       onPress={onPress}

@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
   image: { width: 110, height: 110 },
   photo: { position: 'absolute', top: 0, left: 0 },
   hidden: { opacity: 0 },
-  name: { flex: 1, marginLeft: 10, flexWrap: 'wrap' },
+  // A flex item is no narrower than its longest word unless told; a long single word in a
+  // name would then run past the panel's edge instead of breaking.
+  name: { flex: 1, minWidth: 0, marginLeft: 10, ...({ overflowWrap: 'anywhere' } as object) },
   signOut: { alignSelf: 'center' },
 });

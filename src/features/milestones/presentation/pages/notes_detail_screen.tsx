@@ -7,23 +7,34 @@ import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_t
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { boxStyles } from '../widgets/milestone_box';
 
-/** Shows one milestone in full: its title over its content. */
+/** Shows one milestone in full: its title, a heading, over its content. */
 export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: MilestoneEntity }) {
   const navigation = useRouteNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.pop()} />
+        {/* Drawn through the icon renderer like every other icon: the built-in back action
+            would draw its arrow from the icon font. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.pop()}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[boxStyles.box, styles.column]}>
           <TaskSwitcherTitle>
-            <Text style={[theme.textStyles.titleMedium, styles.centredText]}>
+            <Text
+              accessibilityRole="header"
+              style={[theme.textStyles.titleMedium, styles.centredText, styles.wrapping]}
+            >
               {milestoneEntity.title}
             </Text>
           </TaskSwitcherTitle>
-          <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.content}</Text>
+          <Text style={[theme.textStyles.bodyLarge, styles.wrapping]}>
+            {milestoneEntity.content}
+          </Text>
         </View>
       </ScrollView>
     </View>
@@ -34,4 +45,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DBE2EF' },
   column: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
+  // A centred text grows to its longest word; a long address would then stick out on both
+  // sides. Held to the column's width, such a word breaks where it must.
+  wrapping: {
+    alignSelf: 'stretch',
+    ...({ overflowWrap: 'anywhere' } as object),
+  },
 });

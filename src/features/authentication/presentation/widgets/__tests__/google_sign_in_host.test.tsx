@@ -13,6 +13,7 @@ const TITLE = 'Local test sign-in';
 // The browser's focus scope is tested in Chromium; here it is the wiring that counts.
 const mockEscapeListeners = new Set<() => void>();
 jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+  focusedElement: () => null,
   trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return () => mockEscapeListeners.delete(onEscape);

@@ -12,7 +12,7 @@ const record = new MilestoneEntity({
 });
 
 describe('NotesDetailScreen', () => {
-  it('shows the title in Title Medium over the content in Body Large, and goes back', () => {
+  it('shows the title as a heading in Title Medium over the content in Body Large, and goes back', () => {
     const navigation = { pushNamed: jest.fn(), pop: jest.fn() };
     render(
       <AppHarness navigation={navigation}>
@@ -30,7 +30,10 @@ describe('NotesDetailScreen', () => {
       fontFamily: 'RobotoMono_700Bold',
       fontSize: 20,
     });
-    fireEvent.press(screen.getByLabelText('Back'));
+    // Read as a heading over a separate block of content.
+    expect(screen.getByRole('header', { name: 'Learn the guitar' })).toBeTruthy();
+    expect(screen.getByText('1. Tune it.\n2. Play it.').props.accessibilityRole).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,6 +15,7 @@ import { drag } from './swipe_gesture';
 
 const mockEscapeListeners = new Set<() => void>();
 jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+  focusedElement: () => null,
   trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return () => mockEscapeListeners.delete(onEscape);

@@ -1,0 +1,238 @@
+import { type Page } from 'playwright-core';
+import { DEFAULT_TEST_ACCOUNT } from '../src/features/authentication/data/google_sign_in/test_account_chooser';
+import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
+import { eventually } from './support/eventually';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import {
+  card,
+  expectCardTitles,
+  milestoneList,
+  onScreenText,
+  signInButton,
+  signInWithTestAccount,
+  snackBar,
+} from './support/journey_steps';
+import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support/milestone_seed';
+
+const session = freshBrowserPerJourney();
+
+const WIDTHS = [320, 412];
+const LONG_URL = 'https://example.com/a-very-long-path-that-never-breaks/x1';
+const LONG_NAME = 'Wolfeschlegelsteinhausenbergerdorffvoralternwarenbewahrer';
+
+/** What the focused element is called, and the name of the dialog it sits in, if any. */
+async function focus(page: Page): Promise<{ name: string; dialog: string | null }> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return { name: '', dialog: null };
+    const dialog = element.closest('[role="dialog"]');
+    return {
+      name: element.getAttribute('aria-label') || (element.textContent || '').trim(),
+      dialog: dialog === null ? null : dialog.getAttribute('aria-label'),
+    };
+  });
+}
+
+/** The names reached by pressing Tab (or Shift+Tab) `presses` times, each checked to stay inside. */
+async function tabWalk(page: Page, presses: number, key = 'Tab'): Promise<string[]> {
+  const names: string[] = [];
+  for (let n = 0; n < presses; n++) {
+    await page.keyboard.press(key);
+    const { name, dialog } = await focus(page);
+    names.push(`${dialog ?? 'outside'}: ${name}`);
+  }
+  return names;
+}
+
+/** How a text box sits in the window: its edges, and whether its content overflows it. */
+async function textBox(page: Page, text: string) {
+  const box = await onScreenText(page, text).boundingBox();
+  if (box === null) throw new Error(`"${text}" is not on screen.`);
+  return { left: box.x, right: box.x + box.width };
+}
+
+describe('accessibility', () => {
+  it.each(WIDTHS)(
+    'wraps a long unbroken word inside the centred detail box at %i px',
+    async (width) => {
+      const app = session();
+      const { page } = app;
+      await page.setViewportSize({ width, height: 800 });
+      const title = `See ${LONG_URL}`;
+      const content = `1. Read ${LONG_URL} first.`;
+      const milestone = new MilestoneEntity({ title, id: 'chatcmpl-long', created: 1, content });
+      await writePrivateFile(
+        app.context,
+        app.origin,
+        MILESTONE_FILE,
+        await encodeMilestoneFile([milestone]),
+      );
+      await app.openApp();
+      await signInWithTestAccount(page);
+      await expectCardTitles(page, [title]);
+
+      await card(page, title).click();
+      const heading = page.getByRole('heading', { name: title, exact: true });
+      await heading.waitFor();
+
+      for (const text of [title, content]) {
+        const { left, right } = await textBox(page, text);
+        expect(left).toBeGreaterThanOrEqual(0);
+        expect(right).toBeLessThanOrEqual(width);
+        // Centred: as much room on the left as on the right.
+        expect(Math.abs(left - (width - right))).toBeLessThanOrEqual(1);
+      }
+      // Title and content are read as two blocks, the title as a heading.
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree).toContain(`heading "${title}"`);
+      expect(tree).toContain(`button "Back"`);
+      expect(tree).toMatch(new RegExp(`\\n\\s*- text: ${escapeRegExp(content)}`));
+      await app.screenshot(`detail_long_word_${width}`);
+      expectNoErrors(app.first.log);
+    },
+  );
+
+  it('keeps keyboard focus in the local sign-in dialog and gives it back on Escape', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInButton(page).focus();
+    await page.keyboard.press('Enter');
+
+    const dialog = page.getByRole('dialog', { name: 'Local test sign-in' });
+    await dialog.waitFor();
+    expect(await focus(page)).toEqual({
+      name: 'Sign in as Test User, test.user@example.com',
+      dialog: 'Local test sign-in',
+    });
+    expect(await tabWalk(page, 3)).toEqual([
+      'Local test sign-in: Add a test account',
+      'Local test sign-in: Cancel',
+      'Local test sign-in: Sign in as Test User, test.user@example.com',
+    ]);
+    expect(await tabWalk(page, 1, 'Shift+Tab')).toEqual(['Local test sign-in: Cancel']);
+    // Behind the dialog nothing is left for a screen reader, its invisible backdrop included.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).not.toContain('Close modal');
+    expect(tree).not.toContain('Strivola.');
+    expect(tree).toContain('heading "Local test sign-in"');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await snackBar(page, /^\[firebase_auth\/argument-error\] /).waitFor();
+    await signInButton(page).waitFor();
+    await expectFocus(page, 'Sign In with Google');
+  });
+
+  it('treats the drawer as a dialog and wraps a long single-word name', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInButton(page).click();
+    await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
+    await page.getByLabel('Name', { exact: true }).fill(LONG_NAME);
+    await page.getByLabel('E-mail', { exact: true }).fill('long.name@example.com');
+    await page.getByLabel('Photo address', { exact: true }).fill(DEFAULT_TEST_ACCOUNT.photoUrl);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page
+      .getByRole('button', { name: `Sign in as ${LONG_NAME}, long.name@example.com` })
+      .click();
+    await milestoneList(page).waitFor();
+
+    for (const width of WIDTHS) {
+      await page.setViewportSize({ width, height: 800 });
+      const menu = page.getByRole('button', { name: 'Open navigation menu', exact: true });
+      await menu.focus();
+      await page.keyboard.press('Enter');
+      const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+      await drawer.waitFor();
+      await page.waitForTimeout(400);
+
+      expect(await focus(page)).toEqual({ name: 'Sign Out', dialog: 'Navigation menu' });
+      expect(await tabWalk(page, 2)).toEqual([
+        'Navigation menu: Sign Out',
+        'Navigation menu: Sign Out',
+      ]);
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree).not.toContain('Add goal');
+      expect(tree).not.toContain('Milestones');
+
+      const panel = await drawer.boundingBox();
+      const { left, right } = await textBox(page, LONG_NAME);
+      if (panel === null) throw new Error('The drawer is not on screen.');
+      expect(left).toBeGreaterThanOrEqual(panel.x);
+      expect(right).toBeLessThanOrEqual(panel.x + panel.width);
+      await app.screenshot(`drawer_long_name_${width}`);
+
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'hidden' });
+      await expectFocus(page, 'Open navigation menu');
+    }
+    expectNoErrors(app.first.log);
+  });
+
+  it('closes the goal sheet on Escape pressed in its field, keeping focus inside while open', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    const add = page.getByRole('button', { name: 'Add goal', exact: true });
+    await add.focus();
+    await page.keyboard.press('Enter');
+
+    const field = page.getByLabel('Enter your Goal', { exact: true });
+    await field.waitFor();
+    await expectFocus(page, 'Enter your Goal');
+    expect((await focus(page)).dialog).toBe('New goal');
+    await page.keyboard.type('Learn to juggle');
+    // The field is the sheet's only stop: Tab comes back to it.
+    expect(await tabWalk(page, 2)).toEqual([
+      'New goal: Enter your Goal',
+      'New goal: Enter your Goal',
+    ]);
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).not.toContain('Open navigation menu');
+    expect(tree).not.toContain('Close modal');
+
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'hidden' });
+    await expectFocus(page, 'Add goal');
+    expect(await page.locator('body').ariaSnapshot()).toContain('Open navigation menu');
+
+    await page.keyboard.press('Enter');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('Learn to juggle');
+    expectNoErrors(app.first.log);
+  });
+
+  it('draws its icons without downloading an icon font, and names every icon button', async () => {
+    const app = session();
+    const { page } = app;
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) fonts.push(request.url());
+    });
+    await app.openApp();
+    await signInWithTestAccount(page);
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).toContain('button "Open navigation menu"');
+    expect(tree).toContain('button "Add goal"');
+    expect(tree).toContain('button "Dismiss"');
+    // No stray glyphs from a font: an icon button holds nothing but its name.
+    expect(tree).not.toMatch(/- img/);
+    await app.screenshot('home_icons');
+
+    expect(fonts.filter((url) => /MaterialCommunityIcons/.test(url))).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+});
+
+/** Waits until the element called `name` has the focus. */
+async function expectFocus(page: Page, name: string): Promise<void> {
+  await eventually(async () => expect((await focus(page)).name).toBe(name), 3_000);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,52 @@
+import { type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { type PaperProvider } from 'react-native-paper';
+import { Path, Svg } from 'react-native-svg';
+
+type IconRenderer = NonNullable<
+  NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
+>;
+type IconProps = Parameters<IconRenderer>[0];
+
+/**
+ * The outlines of the icons the app shows, on a 24-unit grid. Drawing these few keeps the
+ * browser from downloading a whole icon font for them.
+ */
+export const iconPaths: Readonly<Record<string, string>> = {
+  menu: 'M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z',
+  plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
+  'arrow-left': 'M20 11v2H8l5.5 5.5-1.42 1.42L4.16 12l7.92-7.92L13.5 5.5 8 11z',
+  close:
+    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+};
+
+/**
+ * Draws a named icon for the theme's components. The control around an icon carries the name
+ * a screen reader says, so the drawing itself is hidden from assistive technology.
+ */
+export function VectorIcon({ name, color = '#000000', size, direction, testID }: IconProps) {
+  const path = iconPaths[name];
+  if (path === undefined) console.error(`There is no drawing for the icon "${name}".`);
+  return (
+    <View
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      style={[{ width: size, height: size }, direction === 'rtl' ? styles.mirrored : null]}
+    >
+      {path === undefined ? null : (
+        <Svg width={size} height={size} viewBox="0 0 24 24">
+          <Path d={path} fill={color} />
+        </Svg>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
+
+/** The theme provider's settings that draw every `icon="name"` with `VectorIcon`. */
+export const vectorIconSettings = { icon: VectorIcon };
