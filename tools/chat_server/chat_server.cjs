@@ -2,8 +2,8 @@
 'use strict';
 
 const { Buffer } = require('node:buffer');
-const http = require('node:http');
 const { timingSafeEqual } = require('node:crypto');
+const http = require('node:http');
 const { completionContent, completionReply, errorReply } = require('./completion.cjs');
 
 /** The stand-in key of local development; it guards nothing and is not a secret. */
@@ -12,6 +12,7 @@ const DEFAULT_PORT = 8787;
 const HOST = '127.0.0.1';
 const ENDPOINT = '/v1/chat/completions';
 const MAX_BODY_BYTES = 1024 * 1024;
+const REFUSED_LINGER_MS = 1000;
 
 /**
  * A scripted answer for the next chat-completion request. Absent fields keep the normal
@@ -23,6 +24,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
  * @property {string} [contentType] the reply's Content-Type
  * @property {string} [content] the message text of an otherwise normal answer
  * @property {boolean} [destroy] drop the connection instead of answering
+ * @property {boolean} [hang] never answer; the connection stays open until the server closes
  */
 
 /**
@@ -31,7 +33,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
  * @property {string} method
  * @property {string} url
  * @property {http.IncomingHttpHeaders} headers header names in lower case
- * @property {Buffer} body the exact bytes received
+ * @property {Buffer} body the exact bytes received; empty when the request was refused unread
  */
 
 /**
@@ -106,6 +108,40 @@ function readChatRequest(body) {
   };
 }
 
+function tooLargeReply() {
+  return errorReply(
+    `The body is larger than ${MAX_BODY_BYTES} bytes.`,
+    'invalid_request_error',
+    null,
+  );
+}
+
+/**
+ * The whole request body, or null as soon as it grows past the limit; reading stops there.
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<Buffer | null>}
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    const onData = (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
+
 /**
  * @param {number} ms
  */
@@ -129,10 +165,39 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
 
   /**
    * @param {http.IncomingMessage} req
-   * @param {http.ServerResponse} res
    * @param {Buffer} body
    */
-  async function answer(req, res, body) {
+  function record(req, body) {
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+  }
+
+  /**
+   * Refuses a request without keeping its body. The rest of the body is read and dropped for a
+   * moment so that the client sees the answer (closing on unread data resets the connection and
+   * can take the answer with it), then the connection is closed.
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {number} status
+   * @param {unknown} value
+   */
+  function refuse(req, res, status, value) {
+    record(req, Buffer.alloc(0));
+    res.shouldKeepAlive = false;
+    res.on('finish', () => {
+      const socket = req.socket;
+      const linger = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+      linger.unref();
+      socket.once('close', () => clearTimeout(linger));
+      req.resume();
+    });
+    sendJson(res, status, value);
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
+  async function answer(req, res) {
     const path = (req.url ?? '/').split('?', 1)[0];
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
@@ -148,24 +213,44 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
       return;
     }
     const next = queue.shift() ?? {};
+    const scriptedRaw =
+      next.destroy === true ||
+      next.hang === true ||
+      next.status !== undefined ||
+      next.body !== undefined;
+    // The key is checked on the headers alone: nothing of an unauthorised body is buffered.
+    if (!scriptedRaw) {
+      const given = Buffer.from(req.headers.authorization ?? '', 'utf8');
+      if (!sameBytes(given, expected)) {
+        refuse(
+          req,
+          res,
+          401,
+          errorReply('Incorrect API key provided.', 'invalid_request_error', 'invalid_api_key'),
+        );
+        return;
+      }
+    }
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      refuse(req, res, 413, tooLargeReply());
+      return;
+    }
+    const body = await readBody(req);
+    if (body === null) {
+      refuse(req, res, 413, tooLargeReply());
+      return;
+    }
+    record(req, body);
     if (next.delayMs !== undefined) await sleep(next.delayMs);
+    if (next.hang) return;
     if (next.destroy) {
       req.socket.destroy();
       return;
     }
-    if (next.status !== undefined || next.body !== undefined) {
+    if (scriptedRaw) {
       const status = next.status ?? 200;
       const contentType = next.contentType ?? 'application/json';
       send(res, status, next.body ?? '', contentType);
-      return;
-    }
-    const given = Buffer.from(req.headers.authorization ?? '', 'utf8');
-    if (!sameBytes(given, expected)) {
-      sendJson(
-        res,
-        401,
-        errorReply('Incorrect API key provided.', 'invalid_request_error', 'invalid_api_key'),
-      );
       return;
     }
     const chat = readChatRequest(body);
@@ -187,31 +272,10 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
   }
 
   const server = http.createServer((req, res) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        tooLarge = true;
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (tooLarge) {
-        sendJson(res, 413, errorReply('The body is too large.', 'invalid_request_error', null));
-        return;
-      }
-      const body = Buffer.concat(chunks);
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      answer(req, res, body).catch((/** @type {unknown} */ error) => {
-        console.error('Chat server failed to answer:', error);
-        if (!res.headersSent)
-          sendJson(res, 500, errorReply('Internal error.', 'server_error', null));
-        else res.destroy();
-      });
+    answer(req, res).catch((/** @type {unknown} */ error) => {
+      console.error('Chat server failed to answer:', error);
+      if (!res.headersSent) sendJson(res, 500, errorReply('Internal error.', 'server_error', null));
+      else res.destroy();
     });
   });
   server.on('connection', (socket) => {

@@ -1,5 +1,4 @@
 import { inspect } from 'node:util';
-
 import {
   chatServiceSettingsFrom,
   HOSTED_CHAT_SERVICE_URL,

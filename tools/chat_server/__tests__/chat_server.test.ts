@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
+import { request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-
 import { startChatServer } from '../chat_server.cjs';
 import { completionContent, titleFromGoal } from '../completion.cjs';
 
@@ -170,6 +170,84 @@ describe('startChatServer', () => {
   it('drops the connection when scripted to', async () => {
     server.script({ destroy: true });
     await expect(post(chatBody('x'), authorized)).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('startChatServer with bodies it should not take in', () => {
+  let server: ChatServer;
+
+  beforeEach(async () => {
+    server = await startChatServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /**
+   * Starts a POST whose body the test writes itself, and resolves with the answer as soon as
+   * its status line arrives, however much of the body has been sent by then.
+   */
+  function openPost(headers: Record<string, string | number>) {
+    const outgoing = request(`${server.url}/v1/chat/completions`, { method: 'POST', headers });
+    const answered = new Promise<IncomingMessage>((resolve, reject) => {
+      outgoing.once('response', resolve);
+      outgoing.once('error', reject);
+    });
+    return { outgoing, answered };
+  }
+
+  it.each([
+    ['a missing key', {}, 401],
+    ['a declared length over 1 MiB', { Authorization: 'Bearer local-dev-key' }, 413],
+  ])('refuses %s before the body has arrived', async (_name, headers, status) => {
+    const { outgoing, answered } = openPost({ ...headers, 'Content-Length': 8 * 1024 * 1024 });
+    // A few bytes of the body, then nothing: only a check on the headers can answer this.
+    outgoing.write('{"model":');
+    const answer = await answered;
+    expect(answer.statusCode).toBe(status);
+    outgoing.destroy();
+    expect(server.requests.map((r) => r.body.length)).toEqual([0]);
+  });
+
+  it('stops reading a body without a declared length once it passes 1 MiB', async () => {
+    const { outgoing, answered } = openPost({
+      Authorization: 'Bearer local-dev-key',
+      'Transfer-Encoding': 'chunked',
+    });
+    let written = 0;
+    let answer: IncomingMessage | undefined;
+    void answered.then((arrived) => {
+      answer = arrived;
+    });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    // An endless body: a server that buffered it whole would never answer.
+    while (answer === undefined && written < 64 * 1024 * 1024) {
+      if (!outgoing.write(chunk)) {
+        await Promise.race([new Promise((resolve) => outgoing.once('drain', resolve)), answered]);
+      }
+      written += chunk.length;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await answered).statusCode).toBe(413);
+    outgoing.destroy();
+    expect(server.requests.map((r) => r.body.length)).toEqual([0]);
+  });
+
+  it('keeps a request scripted to hang open until the server closes', async () => {
+    server.script({ hang: true });
+    let settled = false;
+    const pending = fetch(`${server.url}/v1/chat/completions`, {
+      method: 'POST',
+      body: chatBody('x'),
+    }).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    await server.close();
+    await expect(pending).rejects.toThrow('fetch failed');
+    server = await startChatServer({ port: 0 });
   });
 });
 

@@ -1,7 +1,8 @@
 /** @jest-environment node */
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
-
 import { startChatServer } from '../../../../tools/chat_server/chat_server.cjs';
+import { durationText } from '../duration_text';
 import { HttpClient, isJsonContentType } from '../http_client';
 import { HttpClientException } from '../http_client_exception';
 import { platformFetch } from './platform_fetch';
@@ -48,6 +49,18 @@ describe('HttpClientException', () => {
     expect(failure.message).toBe(text);
     expect(String(failure)).toBe(text);
     expect(failure.cause).toBe(cause);
+  });
+});
+
+describe('durationText', () => {
+  it.each([
+    [0, '0:00:00.000000'],
+    [5_000, '0:00:05.000000'],
+    [60_000, '0:01:00.000000'],
+    [90_500.25, '0:01:30.500250'],
+    [25 * 3_600_000 + 1, '25:00:00.001000'],
+  ])('writes %p ms as %p', (milliseconds, text) => {
+    expect(durationText(milliseconds)).toBe(text);
   });
 });
 
@@ -179,6 +192,32 @@ describe('HttpClient failure mapping', () => {
     expect(failure.message).toBe(text);
   });
 
+  // Stand-in replies: no HTTP server can send a final status below 200, and `Response` refuses one.
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])('takes status %p as success: %p', async (status, success) => {
+    const reply = {
+      status,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: new Blob(['{"ok":true}']).stream(),
+    } as unknown as Response;
+    const posting = new HttpClient(() => Promise.resolve(reply)).post('http://host/x', {}, '');
+    if (success) {
+      await expect(posting).resolves.toEqual({
+        status,
+        headers: reply.headers,
+        data: { ok: true },
+      });
+    } else {
+      expect((await failureOf(posting)).message).toBe(
+        `HttpClientException [bad response]: The request returned an invalid status code of ${status}.`,
+      );
+    }
+  });
+
   it('maps a failure while reading the reply to unknown', async () => {
     const broken = new Error('stream broke');
     const body = new ReadableStream<Uint8Array>({
@@ -190,5 +229,185 @@ describe('HttpClient failure mapping', () => {
     );
     expect(failure.message).toBe('HttpClientException [unknown]: null\nError: Error: stream broke');
     expect(failure.cause).toBe(broken);
+  });
+});
+
+/**
+ * A loopback HTTP server whose every answer the test writes by hand. `closed` resolves when the
+ * client has dropped the connection of the first request.
+ */
+async function handWrittenServer(respond: (res: ServerResponse) => void) {
+  let connectionClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    connectionClosed = resolve;
+  });
+  const server = createHttpServer((req, res) => {
+    req.resume();
+    req.socket.once('close', connectionClosed);
+    respond(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  return {
+    url: `http://127.0.0.1:${address.port}/v1/chat/completions`,
+    closed,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('HttpClient time limit', () => {
+  it.each([
+    ['no reply at all', () => {}],
+    [
+      'a reply whose body stops halfway',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"choices":');
+      },
+    ],
+  ])(
+    'aborts a request with %s once the whole request is over its limit',
+    async (_name, respond) => {
+      const server = await handWrittenServer(respond);
+      try {
+        const client = new HttpClient(platformFetch(), { timeoutMs: 300 });
+        const started = Date.now();
+        const failure = await failureOf(client.post(server.url, {}, '{}'));
+        expect(failure.message).toBe(
+          'HttpClientException [receive timeout]: The request took longer than 0:00:00.300000 to receive data. It was aborted.',
+        );
+        expect(failure.kind).toBe('receive timeout');
+        expect('cause' in failure).toBe(false);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+        // Aborted, not just given up on: the connection is gone.
+        await server.closed;
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('waits 60 s unless told otherwise', async () => {
+    jest.useFakeTimers();
+    try {
+      const neverAnswered = (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () =>
+            reject(new Error('The operation was aborted.')),
+          );
+        });
+      const pending = failureOf(new HttpClient(neverAnswered).post('http://host/x', {}, '{}'));
+      await jest.advanceTimersByTimeAsync(59_999);
+      let settled = false;
+      void pending.finally(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await pending).reason).toBe(
+        'The request took longer than 0:01:00.000000 to receive data. It was aborted.',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves a quick reply alone', async () => {
+    const server = await startChatServer({ port: 0 });
+    try {
+      const client = new HttpClient(platformFetch(), { timeoutMs: 2_000 });
+      const response = await client.post(
+        `${server.url}/v1/chat/completions`,
+        { Authorization: 'Bearer local-dev-key' },
+        '{"messages":[]}',
+      );
+      expect(response.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('HttpClient reply size limit', () => {
+  const LIMIT = 1024;
+  const tooLargeText = (limit: number) =>
+    `HttpClientException [bad response]: The response body is larger than the limit of ${limit} bytes. It was aborted.`;
+
+  it.each([
+    ['with its length declared', true, LIMIT, 'ok'],
+    ['with its length declared', true, LIMIT + 1, 'too large'],
+    ['sent in chunks', false, LIMIT, 'ok'],
+    ['sent in chunks', false, LIMIT + 1, 'too large'],
+  ])('reads a body %s of %p bytes: %s', async (_name, declared, size, outcome) => {
+    const body = `"${'x'.repeat(size - 2)}"`;
+    const server = await handWrittenServer((res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declared ? { 'content-length': String(size) } : {}),
+      });
+      // Several writes so that an undeclared length arrives in several chunks.
+      for (let at = 0; at < body.length; at += 100) res.write(body.slice(at, at + 100));
+      res.end();
+    });
+    try {
+      const client = new HttpClient(platformFetch(), { maxResponseBytes: LIMIT });
+      const posting = client.post(server.url, {}, '{}');
+      if (outcome === 'ok') {
+        expect((await posting).data).toBe('x'.repeat(size - 2));
+      } else {
+        const failure = await failureOf(posting);
+        expect(failure.message).toBe(tooLargeText(LIMIT));
+        expect(failure.kind).toBe('bad response');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops reading an endless body at 1 MiB and drops the connection', async () => {
+    let sent = 0;
+    const server = await handWrittenServer((res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && sent < 1024 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    try {
+      const failure = await failureOf(new HttpClient(platformFetch()).post(server.url, {}, '{}'));
+      expect(failure.message).toBe(tooLargeText(1024 * 1024));
+      await server.closed;
+      // Reading stopped near the limit; what else was sent sat in socket buffers.
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a declared length over the limit without waiting for the body', async () => {
+    const server = await handWrittenServer((res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '400000000' });
+      res.write('{');
+    });
+    try {
+      const client = new HttpClient(platformFetch(), { timeoutMs: 20_000 });
+      const failure = await failureOf(client.post(server.url, {}, '{}'));
+      expect(failure.message).toBe(tooLargeText(1024 * 1024));
+      await server.closed;
+    } finally {
+      await server.close();
+    }
   });
 });
