@@ -2,13 +2,24 @@
 import { applyTaskSwitcherDescription } from '../task_switcher_description.web';
 
 describe('applyTaskSwitcherDescription in the browser', () => {
-  it('sets the tab title and one theme-colour tag, each time it is applied', () => {
-    document.title = 'Strivola';
+  beforeEach(() => {
+    document.title = '';
+    document.head.innerHTML = '';
+  });
+
+  it('keeps the tab title through an empty label and keeps one theme-colour tag', () => {
+    applyTaskSwitcherDescription('Strivola', '#68548E');
     applyTaskSwitcherDescription('', '#112D4E');
     applyTaskSwitcherDescription('', '#112D4E');
-    expect(document.title).toBe('');
+    expect(document.title).toBe('Strivola');
     const tags = document.querySelectorAll('meta[name="theme-color"]');
     expect(tags).toHaveLength(1);
     expect(tags[0].getAttribute('content')).toBe('#112D4E');
+  });
+
+  it('takes a new non-empty label as the title', () => {
+    applyTaskSwitcherDescription('Strivola', '#68548E');
+    applyTaskSwitcherDescription('Strivola beta', '#68548E');
+    expect(document.title).toBe('Strivola beta');
   });
 });
