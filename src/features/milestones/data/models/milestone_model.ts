@@ -19,18 +19,20 @@ export class MilestoneModel extends MilestoneEntity {
 
   /**
    * Builds a milestone from a decoded chat-completion reply. The title runs from position 7 of
-   * the first choice's message up to its first blank line; the content is the message with
-   * every copy of the heading removed. Fails with a TypeError or RangeError at the first step
+   * the first choice's message (its CRLF pairs read as line feeds) up to its first blank line;
+   * the content is the message with every copy of the heading removed. Fails with a TypeError or RangeError at the first step
    * that does not fit.
    */
   static fromJson(reply: unknown): MilestoneModel {
     const choices = member(reply, 'choices', 'the reply');
     const first = firstElement(choices, '"choices"');
     const message = member(first, 'message', 'the first choice');
-    const text = member(message, 'content', 'the first choice\'s "message"');
-    if (typeof text !== 'string') {
-      throw new TypeError(`The message content is ${describe(text)}, not a text.`);
+    const raw = member(message, 'content', 'the first choice\'s "message"');
+    if (typeof raw !== 'string') {
+      throw new TypeError(`The message content is ${describe(raw)}, not a text.`);
     }
+    // Some compatible servers end lines with CRLF; the cut below looks for line feeds only.
+    const text = raw.replaceAll('\r\n', '\n');
 
     const end = text.indexOf('\n\n');
     if (end === -1) {

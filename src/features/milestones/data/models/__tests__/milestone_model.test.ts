@@ -42,8 +42,28 @@ describe('MilestoneModel.fromJson', () => {
   });
 
   it.each([
+    ['CRLF line ends', 'Title: X\r\n\r\nBody', 'X', 'Body'],
+    [
+      'CRLF steps and a second heading',
+      'Title: Swim\r\n\r\n1. Float\r\n\r\nTitle: Swim\r\n\r\n2. Kick',
+      'Swim',
+      '1. Float\n\n2. Kick',
+    ],
+    ['mixed line ends', 'Title: A\n\r\nB\r\nC', 'A', 'B\nC'],
+    ['a carriage return on its own, kept', 'Title: A\rB\n\nC\r', 'A\rB', 'C\r'],
+  ])('reads %s as line feeds before the cut', (_name, message, title, content) => {
+    expect(MilestoneModel.fromJson(reply(message)).toJson()).toEqual({
+      title,
+      id: 'chatcmpl-1',
+      created: 1700000000,
+      content,
+    });
+  });
+
+  it.each([
     ['no blank line', reply('Title: Swim'), RangeError],
     ['a blank line at position 5', reply('Title\n\nSwim'), RangeError],
+    ['a CRLF blank line at position 5', reply('Title\r\n\r\nSwim'), RangeError],
     ['no "choices"', { id: 'x', created: 1 }, TypeError],
     ['empty "choices"', reply('x', { choices: [] }), RangeError],
     ['"choices" not a list', reply('x', { choices: { 0: {} } }), TypeError],
