@@ -16,7 +16,10 @@ export interface FileSystem {
   readWhole(path: string): Promise<Uint8Array>;
   /** Renames a file, replacing the target if it exists. No handle may be open on either name. */
   rename(from: string, to: string): Promise<void>;
-  /** Deletes a file; fails when it does not exist. */
+  /**
+   * Deletes a file. A missing file is an error, and nothing is created: the store asks `exists`
+   * first, so a missing file here means something else removed it.
+   */
   deleteFile(path: string): Promise<void>;
   /** Makes a rename in the directory durable, where the platform allows it; otherwise a no-op. */
   syncDirectory(path: string): Promise<void>;
@@ -45,12 +48,17 @@ export interface StoreFile {
   truncate(size: number): Promise<void>;
   /** Forces the file's written data to stable storage. */
   sync(): Promise<void>;
+  /** Closes the handle. Closing it again is done at once and changes nothing. */
   close(): Promise<void>;
 }
 
 /** A held exclusive lock on a lock file. */
 export interface FileLock {
-  /** Releases the lock and closes the lock file's handle; the file itself stays. */
+  /**
+   * Releases the lock and closes the lock file's handle; the file itself stays. Releasing it
+   * again is done at once and changes nothing: above all, it never ends a lock that another
+   * holder has taken on the same file since.
+   */
   release(): Promise<void>;
 }
 

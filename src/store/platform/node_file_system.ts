@@ -99,8 +99,12 @@ export class NodeFileSystem implements FileSystem {
       }
       throw error;
     }
+    let held = true;
     return {
       release: async () => {
+        // The descriptor is closed after the first release (and its number may be reused).
+        if (!held) return;
+        held = false;
         flock().flockSync(handle.fd, 'un');
         await handle.close();
       },

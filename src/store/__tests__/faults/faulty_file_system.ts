@@ -1,10 +1,6 @@
-import {
-  type FileLock,
-  type FileSystem,
-  type OpenOptions,
-  type StoreFile,
-} from '../../platform/file_system';
+import { type FileSystem, type OpenOptions, type StoreFile } from '../../platform/file_system';
 import { NodeFileSystem } from '../../platform/node_file_system';
+import { baseName, ForwardingFile, ForwardingFileSystem } from '../support/forwarding_file_system';
 
 /** A failure to inject: the error, and how many bytes of a write reach the file before it. */
 export interface Fault {
@@ -28,14 +24,16 @@ export function systemError(code: string, message: string): Error {
 }
 
 /** Real files through `NodeFileSystem`, with faults injected at chosen calls. */
-export class FaultyFileSystem implements FileSystem {
+export class FaultyFileSystem extends ForwardingFileSystem {
   readonly calls: string[] = [];
 
   constructor(
     public plan: FaultPlan = () => null,
     public after: AfterCall = () => undefined,
-    private readonly inner: FileSystem = new NodeFileSystem(),
-  ) {}
+    inner: FileSystem = new NodeFileSystem(),
+  ) {
+    super(inner);
+  }
 
   /** Runs `operation` under the plan: the label is logged, a planned fault is thrown instead. */
   async run<R>(call: string, operation: () => Promise<R>, size = 0): Promise<R> {
@@ -49,60 +47,38 @@ export class FaultyFileSystem implements FileSystem {
     return result;
   }
 
-  documentsDirectory(): Promise<string | null> {
-    return this.inner.documentsDirectory();
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path);
-  }
-
-  async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
+  override async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
     const file = await this.run(`open ${baseName(path)}`, () => this.inner.openFile(path, options));
     return new FaultyFile(this, baseName(path), file);
   }
 
-  readWhole(path: string): Promise<Uint8Array> {
-    return this.inner.readWhole(path);
-  }
-
-  rename(from: string, to: string): Promise<void> {
+  override rename(from: string, to: string): Promise<void> {
     return this.run(`rename ${baseName(from)} ${baseName(to)}`, () => this.inner.rename(from, to));
   }
 
-  deleteFile(path: string): Promise<void> {
+  override deleteFile(path: string): Promise<void> {
     return this.run(`delete ${baseName(path)}`, () => this.inner.deleteFile(path));
   }
 
-  syncDirectory(path: string): Promise<void> {
+  override syncDirectory(path: string): Promise<void> {
     return this.run('syncDirectory', () => this.inner.syncDirectory(path));
-  }
-
-  lockExclusive(path: string): Promise<FileLock> {
-    return this.inner.lockExclusive(path);
   }
 }
 
-class FaultyFile implements StoreFile {
+class FaultyFile extends ForwardingFile {
   constructor(
     private readonly owner: FaultyFileSystem,
     private readonly name: string,
-    private readonly inner: StoreFile,
-  ) {}
-
-  size(): Promise<number> {
-    return this.inner.size();
+    inner: StoreFile,
+  ) {
+    super(inner);
   }
 
-  read(buffer: Uint8Array, position: number): Promise<number> {
+  override read(buffer: Uint8Array, position: number): Promise<number> {
     return this.owner.run(`read ${this.name}`, () => this.inner.read(buffer, position));
   }
 
-  async write(data: Uint8Array, position: number): Promise<void> {
+  override async write(data: Uint8Array, position: number): Promise<void> {
     const call = `write ${this.name}`;
     this.owner.calls.push(call);
     const fault = this.owner.plan(call, data.length);
@@ -118,19 +94,15 @@ class FaultyFile implements StoreFile {
     this.owner.after(call);
   }
 
-  truncate(size: number): Promise<void> {
+  override truncate(size: number): Promise<void> {
     return this.owner.run(`truncate ${this.name}`, () => this.inner.truncate(size));
   }
 
-  sync(): Promise<void> {
+  override sync(): Promise<void> {
     return this.owner.run(`sync ${this.name}`, () => this.inner.sync());
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     return this.owner.run(`close ${this.name}`, () => this.inner.close());
   }
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

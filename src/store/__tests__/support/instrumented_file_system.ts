@@ -1,17 +1,13 @@
-import {
-  type FileLock,
-  type FileSystem,
-  type OpenOptions,
-  type StoreFile,
-} from '../../platform/file_system';
+import { type FileSystem, type OpenOptions, type StoreFile } from '../../platform/file_system';
 import { NodeFileSystem } from '../../platform/node_file_system';
+import { baseName as name, ForwardingFile, ForwardingFileSystem } from './forwarding_file_system';
 
 /**
  * Real files through `NodeFileSystem`, with a log of the calls that matter for durability and
  * a few faults to inject: a failing write on the data file, reads that hit the end at once, and
  * a gate that holds back the opening of a file.
  */
-export class InstrumentedFileSystem implements FileSystem {
+export class InstrumentedFileSystem extends ForwardingFileSystem {
   readonly calls: string[] = [];
   /** The next write to a data file fails with this error. */
   failNextDataWrite: Error | null = null;
@@ -19,7 +15,9 @@ export class InstrumentedFileSystem implements FileSystem {
   dataReadsHitEnd = false;
   private gates = new Map<string, { reached: () => void; release: Promise<void> }>();
 
-  constructor(private readonly inner: FileSystem = new NodeFileSystem()) {}
+  constructor(inner: FileSystem = new NodeFileSystem()) {
+    super(inner);
+  }
 
   /**
    * Holds back the next opening of a file whose name ends with `suffix`; gives a promise that
@@ -34,19 +32,7 @@ export class InstrumentedFileSystem implements FileSystem {
     return { reached: reachedPromise, release };
   }
 
-  documentsDirectory(): Promise<string | null> {
-    return this.inner.documentsDirectory();
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path);
-  }
-
-  async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
+  override async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
     for (const [suffix, gate] of this.gates) {
       if (path.endsWith(suffix)) {
         this.gates.delete(suffix);
@@ -58,48 +44,34 @@ export class InstrumentedFileSystem implements FileSystem {
     return new InstrumentedFile(this, name(path), await this.inner.openFile(path, options));
   }
 
-  readWhole(path: string): Promise<Uint8Array> {
-    return this.inner.readWhole(path);
-  }
-
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     this.calls.push(`rename ${name(from)} ${name(to)}`);
     await this.inner.rename(from, to);
   }
 
-  deleteFile(path: string): Promise<void> {
-    return this.inner.deleteFile(path);
-  }
-
-  async syncDirectory(path: string): Promise<void> {
+  override async syncDirectory(path: string): Promise<void> {
     this.calls.push('syncDirectory');
     await this.inner.syncDirectory(path);
   }
-
-  lockExclusive(path: string): Promise<FileLock> {
-    return this.inner.lockExclusive(path);
-  }
 }
 
-class InstrumentedFile implements StoreFile {
+class InstrumentedFile extends ForwardingFile {
   constructor(
     private readonly owner: InstrumentedFileSystem,
     private readonly name: string,
-    private readonly inner: StoreFile,
-  ) {}
-
-  size(): Promise<number> {
-    return this.inner.size();
+    inner: StoreFile,
+  ) {
+    super(inner);
   }
 
-  read(buffer: Uint8Array, position: number): Promise<number> {
+  override read(buffer: Uint8Array, position: number): Promise<number> {
     if (this.owner.dataReadsHitEnd && this.name.endsWith('.keln')) {
       return Promise.resolve(0);
     }
     return this.inner.read(buffer, position);
   }
 
-  async write(data: Uint8Array, position: number): Promise<void> {
+  override async write(data: Uint8Array, position: number): Promise<void> {
     const failure = this.owner.failNextDataWrite;
     if (failure && this.name.endsWith('.keln')) {
       this.owner.failNextDataWrite = null;
@@ -111,21 +83,13 @@ class InstrumentedFile implements StoreFile {
     await this.inner.write(data, position);
   }
 
-  truncate(size: number): Promise<void> {
-    return this.inner.truncate(size);
-  }
-
-  async sync(): Promise<void> {
+  override async sync(): Promise<void> {
     this.owner.calls.push(`sync ${this.name}`);
     await this.inner.sync();
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     this.owner.calls.push(`close ${this.name}`);
     await this.inner.close();
   }
-}
-
-function name(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

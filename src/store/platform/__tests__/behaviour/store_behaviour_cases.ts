@@ -41,6 +41,13 @@ class Harness {
     return directory === '/' ? `/${name}` : `${directory}/${name}`;
   }
 
+  /** The path of a file in the home directory, the directory made first. */
+  async pathInHome(name: string): Promise<string> {
+    const path = await this.path(name);
+    await this.context.fileSystem.createDirectory(path.slice(0, path.lastIndexOf('/')) || '/');
+    return path;
+  }
+
   async size(name: string): Promise<number> {
     return (await this.context.fileSystem.readWhole(await this.path(name))).length;
   }
@@ -257,6 +264,54 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
         checkEqual(h.lines, ['Restoring compacted file.'], 'console lines');
         check(await h.exists('milestone.keln'), 'the data file is back');
         check(!(await h.exists('milestone.kelnc')), 'the compaction file is gone');
+      }),
+  },
+  {
+    name: 'a lock released twice stays released and never ends a lock taken since',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const fs = context.fileSystem;
+        const path = await h.pathInHome('contract.lock');
+        const first = await fs.lockExclusive(path);
+        await first.release();
+        const second = await fs.lockExclusive(path);
+        await first.release();
+        await checkRejects(
+          fs.lockExclusive(path),
+          (e) => e instanceof LockHeldError,
+          'taking the lock while the second holder has it',
+        );
+        await second.release();
+        await second.release();
+        const third = await fs.lockExclusive(path);
+        await third.release();
+      }),
+  },
+  {
+    name: 'a file closed twice is closed once, its bytes kept',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const path = await h.pathInHome('contract.bin');
+        const file = await context.fileSystem.openFile(path, { create: true, truncate: true });
+        await file.write(Uint8Array.from([1, 2, 3]), 0);
+        await file.close();
+        await file.close();
+        checkEqual([...(await context.fileSystem.readWhole(path))], [1, 2, 3], 'bytes');
+        await context.fileSystem.deleteFile(path);
+      }),
+  },
+  {
+    name: 'deleting a missing file fails and creates nothing',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const path = await h.pathInHome('absent.bin');
+        await checkRejects(
+          context.fileSystem.deleteFile(path),
+          // Node's own errors come from another realm under Jest: no `instanceof Error` here.
+          (e) => typeof e === 'object' && e !== null && 'message' in e,
+          'deleting a missing file',
+        );
+        check(!(await context.fileSystem.exists(path)), 'no file appears');
       }),
   },
 ];
