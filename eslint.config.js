@@ -1,6 +1,72 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
+
+// The record codec sits beside the milestone record, so it alone of a feature's domain and
+// presentation reaches the store.
+const STORE_CODEC_BESIDE_RECORD =
+  'src/features/milestones/domain/entities/milestone_entity_adapter.ts';
+
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const STORE_INTERNALS = ['./src/store/format', './src/store/engine', './src/store/platform'];
+
+const storeBoundary = (from) => ({
+  target: ['./src/!(store)/**', './src/*', './tools/**', './e2e/**', './*'],
+  from,
+  message: 'Outside the store, import src/store/index.ts, or src/store/node.ts from Node code.',
+});
+
+/**
+ * Which way the app's dependencies point. Tests compose the layers as the root does, so of
+ * these only the store's boundary binds them (and tools and journeys).
+ */
+const appZones = [
+  storeBoundary([...STORE_INTERNALS, './src/store/node.ts']),
+  {
+    target: './src/core',
+    from: ['./src/features', './src/config'],
+    message: 'Core is shared by the features: it imports no feature and no configuration.',
+  },
+  {
+    target: './src/core',
+    from: ['./src/*.ts', './src/*.tsx'],
+    message: 'Core imports no root file: the root passes in what core needs.',
+  },
+  {
+    target: './src/store',
+    from: './src/features',
+    message: 'The store knows no feature: records reach it through their codecs.',
+  },
+  {
+    target: './src/features/*/presentation/**',
+    from: './src/features/*/data/**',
+    message: 'Presentation reaches data through the domain and the service registry.',
+  },
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'Features do not import each other: the root composes them.',
+  })),
+];
+
+const featureStoreZone = {
+  target: ['./src/features/*/domain/**', './src/features/*/presentation/**'],
+  from: './src/store',
+  message: "A feature's domain and presentation reach the store through its data layer.",
+};
+
+const restrictedPaths = (zones) => [
+  'error',
+  // Zones are relative to the repository, wherever ESLint is started from.
+  { basePath: __dirname, zones },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,6 +89,18 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: {
+      'import/order': [
+        'warn',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     languageOptions: {
       globals: {
@@ -32,5 +110,20 @@ module.exports = defineConfig([
         process: 'readonly',
       },
     },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([storeBoundary(STORE_INTERNALS)]),
+    },
+  },
+  {
+    files: ['src/**/*.{js,mjs,cjs,ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': restrictedPaths([...appZones, featureStoreZone]) },
+  },
+  {
+    files: [STORE_CODEC_BESIDE_RECORD],
+    rules: { 'import/no-restricted-paths': restrictedPaths(appZones) },
   },
 ]);
