@@ -21,6 +21,10 @@ function flock(): FlockBinding {
   return flockBinding;
 }
 
+// Milestones are private to the user: files and directories the store creates are theirs alone.
+const FILE_MODE = 0o600;
+const DIRECTORY_MODE = 0o700;
+
 /** The environment setting that names the documents directory for Node tools. */
 export const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
 
@@ -52,7 +56,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fs.mkdir(path, { recursive: true });
+    await fs.mkdir(path, { recursive: true, mode: DIRECTORY_MODE });
   }
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
@@ -63,7 +67,7 @@ export class NodeFileSystem implements FileSystem {
     if (options.truncate) {
       flags |= constants.O_TRUNC;
     }
-    return new NodeStoreFile(await fs.open(path, flags, 0o644));
+    return new NodeStoreFile(await fs.open(path, flags, FILE_MODE));
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
@@ -89,7 +93,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
-    const handle = await fs.open(path, 'w');
+    const handle = await fs.open(path, 'w', FILE_MODE);
     try {
       flock().flockSync(handle.fd, 'exnb');
     } catch (error) {

@@ -192,6 +192,11 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   it.each([
     ['a reply that does not parse', { content: 'no blank line here' }, RangeError],
     ['a refused key', { status: 401, body: '{"error":{}}' }, Error],
+    [
+      'a reply over the size limit',
+      { status: 200, body: `{"pad":"${'x'.repeat(1024 * 1024)}"}` },
+      /larger than the limit of 1048576 bytes/,
+    ],
   ])('leaves the store unchanged after %s', async (_name, answer, failure) => {
     const repo = await openRepo(root);
     await repo.getMilestone('kept');
