@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../../test_support/deferred';
 import { Bloc } from '../bloc';
 
 class Label {
@@ -51,16 +52,6 @@ class TestBloc extends Bloc<TestEvent, Label> {
   }
 }
 
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 function setup() {
   const reports: { error: unknown; origin: string }[] = [];
   const bloc = new TestBloc((error, origin) => reports.push({ error, origin }));
@@ -82,15 +73,15 @@ describe('Bloc', () => {
 
   it('runs handlers concurrently, interleaving at their waits', async () => {
     const { bloc, seen } = setup();
-    const first = gate();
-    const second = gate();
+    const first = deferred<void>();
+    const second = deferred<void>();
     bloc.add(new Run([new Label('a1'), first.promise, new Label('a2')]));
     bloc.add(new Run([new Label('b1'), second.promise, new Label('b2')]));
     await settle();
     expect(seen).toEqual(['a1', 'b1']);
-    second.open();
+    second.resolve();
     await settle();
-    first.open();
+    first.resolve();
     await settle();
     expect(seen).toEqual(['a1', 'b1', 'b2', 'a2']);
     expect(bloc.state.text).toBe('a2');
@@ -143,11 +134,11 @@ describe('Bloc', () => {
   it('gives a late subscriber no earlier emission, even one not yet delivered', async () => {
     const { bloc, seen } = setup();
     const late: string[] = [];
-    const wait = gate();
+    const wait = deferred<void>();
     const subscribeLate = () => bloc.subscribe((state) => late.push(state.text));
     bloc.add(new Run([new Label('early'), subscribeLate, wait.promise, new Label('later')]));
     await settle();
-    wait.open();
+    wait.resolve();
     await settle();
     expect(seen).toEqual(['early', 'later']);
     expect(late).toEqual(['later']);
@@ -161,11 +152,11 @@ describe('Bloc', () => {
     bloc.subscribe(() => {
       throw failure;
     });
-    const wait = gate();
+    const wait = deferred<void>();
     bloc.add(new Run([new Label('x'), wait.promise, new Label('y')]));
     await settle();
     stop();
-    wait.open();
+    wait.resolve();
     await settle();
     expect(quitter).toEqual(['x']);
     expect(seen).toEqual(['x', 'y']);
@@ -177,11 +168,11 @@ describe('Bloc', () => {
 
   it('after close refuses events and delivers nothing more from handlers in flight', async () => {
     const { bloc, seen } = setup();
-    const wait = gate();
+    const wait = deferred<void>();
     bloc.add(new Run([new Label('before'), wait.promise, new Label('after close')]));
     await settle();
     bloc.close();
-    wait.open();
+    wait.resolve();
     await settle();
     expect(bloc.isClosed).toBe(true);
     expect(seen).toEqual(['before']);
