@@ -117,6 +117,7 @@ describe('accessibility', () => {
     expect(tree).not.toContain('Close modal');
     expect(tree).not.toContain('Strivola.');
     expect(tree).toContain('heading "Local test sign-in"');
+    await lookAt(app, 'sign_in_dialog');
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
@@ -194,6 +195,7 @@ describe('accessibility', () => {
     const tree = await page.locator('body').ariaSnapshot();
     expect(tree).not.toContain('Open navigation menu');
     expect(tree).not.toContain('Close modal');
+    await lookAt(app, 'goal_sheet');
 
     await page.keyboard.press('Escape');
     await field.waitFor({ state: 'hidden' });
@@ -215,6 +217,7 @@ describe('accessibility', () => {
     });
     await app.openApp();
     await signInWithTestAccount(page);
+    await page.getByRole('button', { name: 'Add goal', exact: true }).waitFor();
     const tree = await page.locator('body').ariaSnapshot();
     expect(tree).toContain('button "Open navigation menu"');
     expect(tree).toContain('button "Add goal"');
@@ -227,6 +230,15 @@ describe('accessibility', () => {
     expectNoErrors(app.first.log);
   });
 });
+
+/** Keeps pictures of the page at each width, for people to look at; ends at phone size. */
+async function lookAt(app: ReturnType<typeof session>, name: string): Promise<void> {
+  for (const width of WIDTHS) {
+    await app.page.setViewportSize({ width, height: 800 });
+    await app.page.waitForTimeout(300);
+    await app.screenshot(`${name}_${width}`);
+  }
+}
 
 /** Waits until the element called `name` has the focus. */
 async function expectFocus(page: Page, name: string): Promise<void> {

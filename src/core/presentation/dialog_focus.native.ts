@@ -11,5 +11,5 @@ export const focusedElement = (() => null) satisfies FocusedElement;
 export const trapDialogFocus = ((container, _onEscape, _opener) => {
   const node = findNodeHandle(container as View | null);
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
-  return () => undefined;
+  return { setBackgroundHidden: () => undefined, end: () => undefined };
 }) satisfies TrapDialogFocus;

@@ -123,16 +123,26 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
   const dialog: OpenDialog = { container, onEscape };
   if (openDialogs.length === 0) document.addEventListener('keydown', onKeyDown, true);
   openDialogs.push(dialog);
-  const show = hideAround(container);
+  let show: (() => void) | null = hideAround(container);
   moveFocusInto(container);
-  return () => {
-    const at = openDialogs.indexOf(dialog);
-    if (at === -1) return;
-    openDialogs.splice(at, 1);
-    if (openDialogs.length === 0) document.removeEventListener('keydown', onKeyDown, true);
-    show();
-    const focus = document.activeElement;
-    const focusWasInside = focus === null || focus === document.body || container.contains(focus);
-    if (focusWasInside && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  const setBackgroundHidden = (hidden: boolean) => {
+    if (hidden && show === null) show = hideAround(container);
+    if (!hidden && show !== null) {
+      show();
+      show = null;
+    }
+  };
+  return {
+    setBackgroundHidden,
+    end() {
+      const at = openDialogs.indexOf(dialog);
+      if (at === -1) return;
+      openDialogs.splice(at, 1);
+      if (openDialogs.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      setBackgroundHidden(false);
+      const focus = document.activeElement;
+      const focusWasInside = focus === null || focus === document.body || container.contains(focus);
+      if (focusWasInside && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    },
   };
 }) satisfies TrapDialogFocus;

@@ -1,13 +1,20 @@
 /** The element that has the focus now, to give it back later; null where there is none. */
 export type FocusedElement = () => unknown;
 
+/** An overlay's hold on the focus, from its opening until it has left the screen. */
+export interface DialogFocusScope {
+  /** Hides what is behind the overlay from assistive technology, or shows it again. */
+  setBackgroundHidden(hidden: boolean): void;
+  /** Lets go: what is behind shows again and focus goes back to the opener. */
+  end(): void;
+}
+
 /**
- * Makes an open overlay behave as a modal dialog until the returned function is called:
- * focus moves into `container`, stays there, Escape calls `onEscape`, and what is behind is
- * hidden from assistive technology. Releasing gives focus back to `opener`.
+ * Makes an overlay behave as a modal dialog: focus moves into `container` and stays there,
+ * Escape calls `onEscape`, and what is behind is hidden until the scope says otherwise.
  */
 export type TrapDialogFocus = (
   container: unknown,
   onEscape: () => void,
   opener: unknown,
-) => () => void;
+) => DialogFocusScope;

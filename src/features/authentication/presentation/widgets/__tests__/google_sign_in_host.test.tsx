@@ -16,7 +16,10 @@ jest.mock('../../../../../core/presentation/dialog_focus', () => ({
   focusedElement: () => null,
   trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
-    return () => mockEscapeListeners.delete(onEscape);
+    return {
+      setBackgroundHidden: () => undefined,
+      end: () => mockEscapeListeners.delete(onEscape),
+    };
   },
 }));
 
