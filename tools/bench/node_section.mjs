@@ -205,6 +205,17 @@ export async function runNodeSection(root, options, progress) {
         'of medians',
       ],
       rows,
+      [
+        'open-read: open the store and hold every milestone as an object; read+zlib.crc32 is the',
+        '  floor under it: reading the whole file and checking it with zlib.',
+        'append-awaited: N appends, each awaited before the next; better-sqlite3 autocommit inserts;',
+        '  file-floor: one awaited FileHandle.write per milestone of the same bytes, already encoded.',
+        'append-unawaited: N appends issued without waiting, each its own write: the store queues',
+        '  them; better-sqlite3 runs N inserts, each its own statement and commit, no transaction',
+        '  around them; classic-level issues N puts at once. us/op: growth with N shows here.',
+        'remove-tenth: N/10 removals at random positions, each awaited; compact: the store removal',
+        '  that triggers its compaction, sqlite VACUUM, level compactRange, after N/5 removals.',
+      ],
     );
   }
   const targets = [...nodeTargets(all, plan)];

@@ -42,8 +42,8 @@ export const fmtRatios = (ratios) => ratios.map((r) => fmt(r, 2)).join(' ');
 
 export const verdict = (holds) => (holds ? 'holds' : 'misses');
 
-/** Prints a table: numbers right-aligned, the first column left-aligned. */
-export function printTable(title, headers, rows) {
+/** Prints a table: numbers right-aligned, the first column left-aligned; then any notes. */
+export function printTable(title, headers, rows, notes = []) {
   console.log(title);
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
   const line = (cells) =>
@@ -54,6 +54,7 @@ export function printTable(title, headers, rows) {
   console.log(line(headers));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   rows.forEach((row) => console.log(line(row)));
+  notes.forEach((note) => console.log(note));
   console.log('');
 }
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { runBrowserSection } from './browser/browser_section.mjs';
 import { runHermesSection } from './hermes/hermes_section.mjs';
+import { runWebStartSection } from './web_start/web_start_section.mjs';
 import { compileSources } from './compiled_sources.mjs';
 import { printTable } from './report.mjs';
 import { runNodeSection } from './node_section.mjs';
@@ -59,6 +60,9 @@ async function main() {
     }
     if (options.only.includes('hermes')) {
       targets.push(...(await runHermesSection(root, options, progress)));
+    }
+    if (options.only.includes('web')) {
+      targets.push(...(await runWebStartSection(root, options, progress)));
     }
     printTable('Targets', ['target', 'measured', 'verdict'], targets);
     console.log(
