@@ -15,6 +15,9 @@ module.exports = {
       roots: nodeSuites,
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // tools/dev reads the app's Firebase settings rule, whose EXPO_PUBLIC_ reads go through
+      // expo's ESM env module.
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'app',

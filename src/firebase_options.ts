@@ -24,6 +24,20 @@ const SETTING_NAMES = {
 
 type OptionKey = keyof typeof SETTING_NAMES;
 
+/** The six settings that make up a deployment's Firebase options. */
+export const FIREBASE_SETTING_NAMES: readonly string[] = Object.values(SETTING_NAMES);
+
+/**
+ * Whether a deployment's Firebase settings are given: any of the six is set and not blank. Any
+ * other name, a misspelt one included, does not count. The app and `npm start` both decide by
+ * this, so the app never targets an emulator that was not started, nor the reverse.
+ */
+export function firebaseSettingsGiven(
+  settings: Readonly<Record<string, string | undefined>>,
+): boolean {
+  return FIREBASE_SETTING_NAMES.some((name) => blankToUndefined(settings[name]) !== undefined);
+}
+
 const OPTION_KEYS = Object.keys(SETTING_NAMES) as OptionKey[];
 
 /** The build-time Firebase settings, by option, and the emulator's address; blank counts as unset. */
@@ -63,7 +77,9 @@ export function firebaseOptionsFrom(environment: FirebaseEnvironment): FirebaseO
 export function usesAuthEmulator(
   environment: FirebaseEnvironment = readFirebaseEnvironment(),
 ): boolean {
-  return OPTION_KEYS.every((key) => blankToUndefined(environment[key]) === undefined);
+  return !firebaseSettingsGiven(
+    Object.fromEntries(OPTION_KEYS.map((key) => [SETTING_NAMES[key], environment[key]])),
+  );
 }
 
 /** The Auth emulator's host and port, or null when the app runs against a real project. */

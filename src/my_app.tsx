@@ -1,7 +1,4 @@
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
-import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './config/routes/app_navigator';
@@ -9,7 +6,6 @@ import { theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
 import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
 import { SnackBarHost } from './core/presentation/snack_bar_host';
-import { vectorIconSettings } from './core/presentation/vector_icon';
 import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
@@ -23,8 +19,7 @@ import { sl } from './injection_container';
 /** The application's title in the platform's task switcher. */
 export const applicationTitle = 'Strivola';
 
-/** Builds the two lazy holders over the registry's state machines. */
-export function createBlocHolders(registry: ServiceRegistry) {
+function createBlocHolders(registry: ServiceRegistry) {
   return {
     auth: new LazyBlocHolder(
       () => registry.get(AuthBloc),
@@ -37,22 +32,27 @@ export function createBlocHolders(registry: ServiceRegistry) {
   };
 }
 
+// One pair per registry, so per run: a remounted root must not check the sign-in status or
+// read the milestones again.
+const holdersByRegistry = new WeakMap<ServiceRegistry, ReturnType<typeof createBlocHolders>>();
+
+/** The two lazy holders over the registry's state machines, made once for the registry. */
+export function blocHoldersFor(registry: ServiceRegistry) {
+  let holders = holdersByRegistry.get(registry);
+  if (holders === undefined) {
+    holders = createBlocHolders(registry);
+    holdersByRegistry.set(registry, holders);
+  }
+  return holders;
+}
+
 /** The application root: theme, title, the two machines, the snack-bar host and the navigator. */
 export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
-  const [holders] = useState(() => createBlocHolders(registry));
-  const [fontsLoaded, fontError] = useFonts({ Roboto_700Bold, RobotoMono_700Bold });
+  const holders = blocHoldersFor(registry);
 
   useEffect(() => {
     applyTaskSwitcherDescription(applicationTitle, theme.colors.primary);
   }, []);
-
-  useEffect(() => {
-    if (fontError) console.error('The bundled fonts could not be loaded:', fontError);
-  }, [fontError]);
-
-  // Without its faces the text would first show in another font; with a failure it goes on
-  // in the platform's font rather than showing nothing.
-  if (!fontsLoaded && !fontError) return null;
 
   return (
     // The machines sit above Paper's portal host, so overlays rendered in portals (the
@@ -60,7 +60,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
     <SafeAreaProvider>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
-          <PaperProvider theme={theme} settings={vectorIconSettings}>
+          <PaperProvider theme={theme}>
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>

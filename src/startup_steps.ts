@@ -39,14 +39,32 @@ export function productionDependencyBuilders(storeRoot: StoreRoot): DependencyBu
   };
 }
 
+/**
+ * Runs `start` now and hands out its result later; a failure of `start` is thrown where the
+ * result is asked for, so it ends start-up in the step that uses it.
+ */
+function startNow<T>(start: () => T): () => T {
+  try {
+    const value = start();
+    return () => value;
+  } catch (error) {
+    return () => {
+      throw error;
+    };
+  }
+}
+
 /** Start-up as the application runs it. */
 export function productionStartupSteps(): StartupSteps {
+  // In the browser the store's worker loads alongside the Firebase set-up; the store is first
+  // touched in its own step.
+  const fileSystem = startNow(createPlatformFileSystem);
   return {
     readFirebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
     initializeFirebase: (options) => initializeFirebase(options),
     activateAppCheck: () => activateAppCheck(readAppCheckConfig(usesAuthEmulator())),
     openStoreRoot: async () => {
-      const root = new StoreRoot(createPlatformFileSystem());
+      const root = new StoreRoot(fileSystem());
       await root.initialise();
       return root;
     },

@@ -1,7 +1,9 @@
 import {
   authEmulatorHost,
   DefaultFirebaseOptions,
+  FIREBASE_SETTING_NAMES,
   firebaseOptionsFrom,
+  firebaseSettingsGiven,
   type FirebaseEnvironment,
   usesAuthEmulator,
 } from '../firebase_options';
@@ -54,6 +56,16 @@ describe('Firebase options', () => {
     expect(() => firebaseOptionsFrom(partial)).toThrow(
       'Firebase settings are incomplete; also set EXPO_PUBLIC_FIREBASE_APP_ID, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET.',
     );
+  });
+
+  it.each([
+    [{}, false],
+    [{ EXPO_PUBLIC_FIREBASE_API_KY: 'AIza-misspelt' }, false],
+    [{ EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, false],
+    [{ EXPO_PUBLIC_FIREBASE_APP_ID: ' \t' }, false],
+    ...FIREBASE_SETTING_NAMES.map((name) => [{ [name]: 'value' }, true] as const),
+  ])('counts Firebase settings as given only by the six names: %j', (settings, given) => {
+    expect(firebaseSettingsGiven(settings)).toBe(given);
   });
 
   it('currentPlatform gives the same record on every read', () => {

@@ -1,38 +1,107 @@
-import { parseDotEnv, plannedServices } from '../services.cjs';
+import { firebaseSettingsGiven, usesAuthEmulator } from '../../../src/firebase_options';
+import { LOCAL_RELAY_URL, parseDotEnv, plannedServices } from '../services.cjs';
 
 const names = (settings: Record<string, string | undefined>) =>
-  plannedServices(settings).map((service) => service.name);
+  plannedServices(settings).services.map((service) => service.name);
+const service = (settings: Record<string, string | undefined>, name: string) =>
+  plannedServices(settings).services.find((candidate) => candidate.name === name);
+
+const deployment = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example',
+  EXPO_PUBLIC_CHAT_SERVICE_URL: 'https://relay.example.org',
+};
 
 describe('plannedServices', () => {
   it.each([
-    ['nothing given', {}, ['auth-emulator', 'chat-server', 'expo']],
-    [
-      'a Firebase setting',
-      { EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example' },
-      ['chat-server', 'expo'],
-    ],
+    ['nothing given', {}, ['emulators', 'chat-server', 'expo']],
     [
       'a blank Firebase setting',
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '  ' },
-      ['auth-emulator', 'chat-server', 'expo'],
+      ['emulators', 'chat-server', 'expo'],
     ],
     [
       'only an emulator host',
       { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' },
-      ['auth-emulator', 'chat-server', 'expo'],
+      ['emulators', 'chat-server', 'expo'],
     ],
-    ['a chat-service key', { EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, ['auth-emulator', 'expo']],
-    ['both', { EXPO_PUBLIC_FIREBASE_APP_ID: 'x', EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, ['expo']],
+    [
+      'a misspelt Firebase setting',
+      { EXPO_PUBLIC_FIREBASE_API_KY: 'AIza-x' },
+      ['emulators', 'chat-server', 'expo'],
+    ],
+    ['a chat-service key', { EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, ['emulators', 'expo']],
+    [
+      'a relay address',
+      { EXPO_PUBLIC_CHAT_SERVICE_URL: 'https://relay.example.org' },
+      ['emulators', 'expo'],
+    ],
+    ['Firebase settings and a relay address', deployment, ['expo']],
   ])('with %s', (_case, settings, expected) => {
     expect(names(settings)).toEqual(expected);
   });
 
-  it('runs the web dev server offline on port 8081', () => {
-    const expo = plannedServices({}).find((service) => service.name === 'expo');
-    expect(expo).toMatchObject({
-      args: ['expo', 'start', '--web', '--port', '8081'],
-      env: { EXPO_OFFLINE: '1' },
+  it.each<Record<string, string>>([
+    {},
+    { EXPO_PUBLIC_FIREBASE_API_KY: 'AIza-x' },
+    { EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b', EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' },
+    {
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k',
+    },
+  ])('starts the Auth emulator exactly when the app targets it: %j', (settings) => {
+    const appEnvironment = {
+      apiKey: settings.EXPO_PUBLIC_FIREBASE_API_KEY,
+      appId: settings.EXPO_PUBLIC_FIREBASE_APP_ID,
+      messagingSenderId: settings.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+      projectId: settings.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+      databaseURL: settings.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+      storageBucket: settings.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    };
+    expect(names(settings).includes('emulators')).toBe(usesAuthEmulator(appEnvironment));
+    expect(names(settings).includes('emulators')).toBe(!firebaseSettingsGiven(settings));
+  });
+
+  it('names a misspelt Firebase setting instead of acting on it', () => {
+    expect(plannedServices({ EXPO_PUBLIC_FIREBASE_API_KY: 'x' }).notes[0]).toMatch(
+      /^Ignored, not a setting of this app: EXPO_PUBLIC_FIREBASE_API_KY /,
+    );
+  });
+
+  it('without settings builds the app in relay mode against the emulated relay, on localhost only', () => {
+    expect(service({}, 'emulators')?.args).toEqual([
+      'tools/dev/emulators_main.cjs',
+      '--only',
+      'auth,functions',
+    ]);
+    expect(service({}, 'expo')).toMatchObject({
+      args: ['expo', 'start', '--web', '--port', '8081', '--localhost'],
+      env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_CHAT_SERVICE_URL: LOCAL_RELAY_URL },
     });
+    expect(LOCAL_RELAY_URL).toBe('http://127.0.0.1:5001/demo-strivola/us-central1/chatRelay');
+    expect(service({ EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, 'expo')?.env).toEqual({
+      EXPO_OFFLINE: '1',
+    });
+    expect(service({ EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, 'emulators')?.args.at(-1)).toBe('auth');
+  });
+
+  it('serves the local network only when asked', () => {
+    const expo = plannedServices({}, { lan: true }).services.find((s) => s.name === 'expo');
+    expect(expo?.args.at(-1)).toBe('--lan');
+  });
+
+  it.each([
+    [
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-x' },
+      /set EXPO_PUBLIC_CHAT_SERVICE_URL to the deployed relay/,
+    ],
+    [{ EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /must be host:port/],
+  ])('refuses settings it cannot serve: %j', (settings, text) => {
+    expect(() => plannedServices(settings)).toThrow(text);
+  });
+
+  it('puts the Auth emulator where the app looks for it', () => {
+    const settings = { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' };
+    expect(service(settings, 'emulators')?.env?.STRIVOLA_AUTH_PORT).toBe('9199');
   });
 });
 
