@@ -14,11 +14,14 @@ export interface StartupSteps {
  * Brings the program to its first screen, each step waiting for the one before; a failing
  * step ends start-up there and `show` is never called.
  */
-export async function runStartup(steps: StartupSteps, show: () => void): Promise<void> {
+export async function runStartup(
+  steps: StartupSteps,
+  show: () => void | Promise<void>,
+): Promise<void> {
   const options = steps.readFirebaseOptions();
   await steps.initializeFirebase(options);
   await steps.activateAppCheck();
   const storeRoot = await steps.openStoreRoot();
   await steps.initializeDependencies(storeRoot);
-  show();
+  await show();
 }

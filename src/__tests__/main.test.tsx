@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { type StoreRoot } from '../store';
-import { runStartup, type StartupSteps } from '../startup';
 import { createBootRoot } from '../core/presentation/boot_root';
-import { main } from '../main';
+import { storeInUseText } from '../core/presentation/startup_failure_screen';
+import { main, type MainPorts } from '../main';
+import { runStartup, type StartupSteps } from '../startup';
+import { LockHeldError, type StoreRoot } from '../store';
+import { deferred, settle } from '../test_support/deferred';
 
 jest.mock('../my_app', () => ({
   MyApp: () => {
@@ -20,14 +22,14 @@ jest.mock('../startup_steps', () => ({ productionStartupSteps: jest.fn() }));
 
 const storeRoot = { name: 'root' } as unknown as StoreRoot;
 
-function steps(failAt?: keyof StartupSteps) {
+function steps(failAt?: keyof StartupSteps, failure?: Error) {
   const order: string[] = [];
   const step =
     <T,>(name: keyof StartupSteps, result: T) =>
     async () => {
       order.push(name);
       await Promise.resolve();
-      if (name === failAt) throw new Error(`${name} failed`);
+      if (name === failAt) throw failure ?? new Error(`${name} failed`);
       return result;
     };
   const made: StartupSteps = {
@@ -52,10 +54,14 @@ const allSteps = [
 ];
 
 describe('runStartup', () => {
-  it('runs the steps in order, hands the store root on, and shows the root last', async () => {
+  it('runs the steps in order, hands the store root on, and shows the root last, waiting for it', async () => {
     const { made, order } = steps();
-    await runStartup(made, () => order.push('show'));
-    expect(order).toEqual([...allSteps, 'show']);
+    await runStartup(made, async () => {
+      order.push('show');
+      await Promise.resolve();
+      order.push('shown');
+    });
+    expect(order).toEqual([...allSteps, 'show', 'shown']);
     expect(made.initializeDependencies).toHaveBeenCalledWith(storeRoot);
   });
 
@@ -73,37 +79,84 @@ describe('runStartup', () => {
   });
 });
 
+type Shown = { Root: ComponentType };
+
+function ports(overrides: Partial<MainPorts> = {}) {
+  const shown: Partial<Shown> = {};
+  const made: MainPorts = {
+    register: (root) => {
+      shown.Root = root;
+    },
+    loadFonts: jest.fn(() => Promise.resolve()),
+    showsFailure: true,
+    ...overrides,
+  };
+  const registered = () => {
+    if (shown.Root === undefined) throw new Error('No root was registered.');
+    return shown.Root;
+  };
+  return { made, registered };
+}
+
 describe('main', () => {
   it('registers a root at once that shows nothing until start-up has finished', async () => {
-    let Root: ComponentType | undefined;
     const { made } = steps();
-    const done = main(made, (root) => {
-      Root = root;
-    });
-    expect(Root).toBeDefined();
-    const Registered = Root as ComponentType;
+    const { made: platform, registered } = ports();
+    const done = main(() => made, platform);
+    const Registered = registered();
     render(<Registered />);
     expect(screen.toJSON()).toBeNull();
     await act(async () => done);
     expect(screen.getByText('the application root')).toBeTruthy();
   });
 
-  it('shows no screen and logs the failure when the store cannot be opened', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    let Root: ComponentType | undefined;
-    const { made } = steps('openStoreRoot');
-    await act(async () =>
-      main(made, (root) => {
-        Root = root;
+  it('loads the fonts alongside start-up and shows the root only once they are ready', async () => {
+    const { made, order } = steps();
+    const fonts = deferred<void>();
+    const { made: platform, registered } = ports({
+      loadFonts: jest.fn(() => {
+        order.push('loadFonts');
+        return fonts.promise;
       }),
-    );
-    const Registered = Root as ComponentType;
+    });
+    const done = main(() => made, platform);
+    const Registered = registered();
+    render(<Registered />);
+    await act(settle);
+    expect(order).toEqual(['loadFonts', ...allSteps]);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
+      fonts.resolve();
+      await done;
+    });
+    expect(screen.getByText('the application root')).toBeTruthy();
+  });
+
+  it.each([
+    ['the store is held by another tab', new LockHeldError('/milestone.lock'), storeInUseText],
+    ['any other step fails', new Error('openStoreRoot failed'), 'Error: openStoreRoot failed'],
+  ])('when %s, logs the failure and shows its text alone', async (_case, failure, text) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { made } = steps('openStoreRoot', failure);
+    const { made: platform, registered } = ports();
+    await act(async () => main(() => made, platform));
+    const Registered = registered();
+    render(<Registered />);
+    expect(screen.getByRole('alert')).toHaveTextContent(text, { exact: true });
+    expect(screen.queryByText('the application root')).toBeNull();
+    expect(error).toHaveBeenCalledWith('Start-up failed; the application is not shown.', failure);
+    error.mockRestore();
+  });
+
+  it('shows no screen after a failure where the platform shows none', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { made } = steps('openStoreRoot');
+    const { made: platform, registered } = ports({ showsFailure: false });
+    await act(async () => main(() => made, platform));
+    const Registered = registered();
     render(<Registered />);
     expect(screen.toJSON()).toBeNull();
-    expect(error).toHaveBeenCalledWith(
-      'Start-up failed; the application is not shown.',
-      expect.objectContaining({ message: 'openStoreRoot failed' }),
-    );
+    expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });
 });

@@ -1,17 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { Routes } from '../config/routes/routes';
+import { ServiceRegistry } from '../core/di/service_registry';
 import {
   authBlocOver,
   fakeAuth,
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../core/presentation/__tests__/app_harness';
-import { ServiceRegistry } from '../core/di/service_registry';
 import { AuthBloc } from '../features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from '../features/authentication/presentation/bloc/auth_event';
 import { MilestoneEntity } from '../features/milestones/domain/entities/milestone_entity';
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
 import { GetMilestonesEvent } from '../features/milestones/presentation/bloc/milestone_event';
-import { createBlocHolders, MyApp } from '../my_app';
+import { blocHoldersFor, MyApp } from '../my_app';
+import { settle } from '../test_support/deferred';
+
+// Android's back handling, so that a press runs the handlers as the phone does.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual<object>('react-native/Libraries/Utilities/BackHandler.android'),
+);
 
 // Outside a device the provider waits for native insets; the library's stand-in gives them.
 jest.mock(
@@ -19,13 +27,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+const settleApp = () => act(settle);
 
 function registryWith(signedIn: boolean, titles: string[]) {
   const registry = new ServiceRegistry();
@@ -42,12 +44,13 @@ function registryWith(signedIn: boolean, titles: string[]) {
   return { registry, auth, repo, authBloc, milestoneBloc };
 }
 
-describe('createBlocHolders', () => {
+describe('blocHoldersFor', () => {
   it('takes each machine from the registry on first lookup and dispatches its first event once', () => {
     const { registry, authBloc, milestoneBloc } = registryWith(false, []);
     const authAdd = jest.spyOn(authBloc, 'add');
     const milestoneAdd = jest.spyOn(milestoneBloc, 'add');
-    const holders = createBlocHolders(registry);
+    const holders = blocHoldersFor(registry);
+    expect(blocHoldersFor(registry)).toBe(holders);
     expect(authAdd).not.toHaveBeenCalled();
     expect(holders.auth.get()).toBe(authBloc);
     expect(holders.auth.get()).toBe(authBloc);
@@ -68,26 +71,79 @@ describe('MyApp', () => {
   it('starts on the gate, checks the status once, and opens and closes a detail page', async () => {
     const { registry, auth, repo } = registryWith(true, ['Sail', 'Climb']);
     render(<MyApp registry={registry} />);
-    await settle();
+    await settleApp();
     expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Welcome Ada Lovelace')).toBeTruthy();
     expect(repo.getMilestones).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByLabelText('Climb'));
-    await settle();
+    await settleApp();
     expect(screen.getByText('All of Climb')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
-    await settle();
+    await settleApp();
     expect(screen.queryByText('All of Climb')).toBeNull();
     expect(screen.getByLabelText('Sail')).toBeTruthy();
     expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
     expect(repo.getMilestones).toHaveBeenCalledTimes(1);
   });
 
+  it('checks the status and reads the milestones once per run, also across a remount', async () => {
+    const { registry, auth, repo } = registryWith(true, ['Sail']);
+    const first = render(<MyApp registry={registry} />);
+    await settleApp();
+    first.unmount();
+    render(<MyApp registry={registry} />);
+    await settleApp();
+    expect(screen.getByLabelText('Sail')).toBeTruthy();
+    expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
+    expect(repo.getMilestones).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts with the plain sign-in page under the gate, asking the factory for / first', () => {
+    const asked = jest.spyOn(Routes, 'onGeneratedRoute');
+    const { registry } = registryWith(false, []);
+    render(<MyApp registry={registry} />);
+    expect(asked.mock.calls.map(([request]) => request.name)).toEqual(['/', '/initial']);
+    asked.mockRestore();
+  });
+
+  it('shows the sign-in screen first and switches to home when a kept sign-in is found', async () => {
+    const { registry, auth } = registryWith(true, ['Sail']);
+    render(<MyApp registry={registry} />);
+    expect(screen.queryByLabelText('Add goal')).toBeNull();
+    expect(auth.isSignedIn).not.toHaveBeenCalled();
+    await settleApp();
+    expect(screen.getByLabelText('Add goal')).toBeTruthy();
+    expect(screen.getByText('Welcome Ada Lovelace')).toBeTruthy();
+  });
+
+  it.each([
+    { on: 'the detail page', openDetail: true, exits: false },
+    { on: 'the home screen', openDetail: false, exits: true },
+  ])('Android back on $on: leaves the app=$exits', async ({ openDetail, exits }) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    const { registry } = registryWith(true, ['Sail']);
+    render(<MyApp registry={registry} />);
+    await settleApp();
+    if (openDetail) {
+      fireEvent.press(screen.getByLabelText('Sail'));
+      await settleApp();
+      expect(screen.getByText('All of Sail')).toBeTruthy();
+    }
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settleApp();
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(screen.queryByText('All of Sail')).toBeNull();
+    // Never the plain sign-in page, where signing in would not reach the home screen.
+    expect(screen.getByLabelText('Add goal')).toBeTruthy();
+    expect(screen.getByLabelText('Sail')).toBeTruthy();
+    exitApp.mockRestore();
+  });
+
   it('shows the sign-in screen, and no milestones are read, when nobody is signed in', async () => {
     const { registry, repo } = registryWith(false, ['Sail']);
     render(<MyApp registry={registry} />);
-    await settle();
+    await settleApp();
     expect(screen.getAllByLabelText('Sign In with Google').length).toBeGreaterThan(0);
     expect(repo.getMilestones).not.toHaveBeenCalled();
   });

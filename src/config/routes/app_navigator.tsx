@@ -2,39 +2,69 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  getPathFromState,
   getStateFromPath,
+  useIsFocused,
   type LinkingOptions,
+  type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
-import { LogBox, Platform } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
+import { useBlocState } from '../../core/presentation/bloc_hooks';
+import { AuthSignedInState } from '../../features/authentication/presentation/bloc/auth_state';
+import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
+import { useBackLeavesApp } from './back_leaves_app';
 import { RouteNavigationContext, type RouteNavigation } from './route_navigation';
-import { Routes, initialRouteNames, type PageRoute } from './routes';
+import { Routes, initialRouteNames } from './routes';
 
 /** The route names the navigator knows; any other name is served by the `/` screen. */
 const routeNames = ['/', '/initial', '/detail'] as const;
 type RouteName = (typeof routeNames)[number];
-type RouteParams = { page?: PageRoute } | undefined;
+/** A route carries the request's argument itself (for `/detail`, the milestone). */
+type RouteParams = { argument?: unknown } | undefined;
 type StackParams = Record<RouteName, RouteParams>;
 
 const Stack = createNativeStackNavigator<StackParams>();
-
-// A detail page carries its milestone in memory by design; nothing persists navigation state.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 function screenFor(name: string): RouteName {
   return (routeNames as readonly string[]).includes(name) ? (name as RouteName) : '/';
 }
 
-/** Renders the page the factory made for this route; the start routes ask the factory here. */
-function GeneratedRouteScreen({ route }: NativeStackScreenProps<StackParams, RouteName>) {
-  const [page] = useState(
-    () => route.params?.page ?? Routes.onGeneratedRoute({ name: route.name }),
+/**
+ * The plain sign-in page, when it is the page in view and a user is signed in, gives its
+ * place to the gate: signing in there lands on the home screen like anywhere else.
+ */
+function HandOverToGate({ navigation }: { navigation: NativeStackNavigationProp<StackParams> }) {
+  const state = useBlocState(useAuthBloc());
+  const focused = useIsFocused();
+  const signedIn = state instanceof AuthSignedInState;
+  useEffect(() => {
+    if (focused && signedIn) navigation.dispatch(StackActions.replace('/initial'));
+  }, [focused, signedIn, navigation]);
+  return null;
+}
+
+/** Builds, through the factory, the page of this route from its name and argument. */
+function GeneratedRouteScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<StackParams, RouteName>) {
+  const [page] = useState(() =>
+    Routes.onGeneratedRoute({ name: route.name, argument: route.params?.argument }),
   );
-  return page.build();
+  useBackLeavesApp(navigation, route.name === '/initial');
+  return (
+    <>
+      {page.build()}
+      {route.name === '/' && <HandOverToGate navigation={navigation} />}
+    </>
+  );
 }
 
 /** The initial route, taken as a path: each prefix becomes a route, the last uppermost. */
@@ -45,22 +75,31 @@ function initialState() {
   return { index: routes.length - 1, routes };
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function withoutParams<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map(({ params: _params, ...route }) => ({
+      ...route,
+      state: route.state === undefined ? undefined : withoutParams(route.state),
+    })),
+  } as S;
+}
+
 const linking: LinkingOptions<StackParams> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: '/',
-    screens: {
-      '/initial': '',
-      '/': 'sign-in',
-      // The milestone travels in memory only; a parameter that stringifies to 'undefined'
-      // is left out of the address.
-      '/detail': { path: 'detail', stringify: { page: () => 'undefined' } },
-    },
+    screens: { '/initial': '', '/': 'sign-in', '/detail': 'detail' },
   },
+  // An address names its page only: a detail page's milestone is held in memory, not written
+  // into the address.
+  getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
-    // After a reload the detail page has lost its milestone: start afresh instead.
+    // An address alone cannot bring back a detail page's milestone: start afresh instead.
     const lost = state?.routes.some(
       (route) => route.name === '/detail' && route.params === undefined,
     );
@@ -75,9 +114,9 @@ export function AppNavigator() {
   const navigation = useMemo<RouteNavigation>(
     () => ({
       pushNamed(name, argument) {
-        // The factory runs first, so a bad request fails here and nothing is pushed.
-        const page = Routes.onGeneratedRoute({ name, argument });
-        navigationRef.dispatch(StackActions.push(screenFor(name), { page }));
+        // The factory checks the request first: a bad one fails here and nothing is pushed.
+        Routes.onGeneratedRoute({ name, argument });
+        navigationRef.dispatch(StackActions.push(screenFor(name), { argument }));
       },
       pop() {
         if (navigationRef.canGoBack()) navigationRef.goBack();

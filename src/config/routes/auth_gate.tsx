@@ -6,7 +6,7 @@ import {
 } from '../../features/authentication/presentation/bloc/auth_state';
 import { SignInScreen } from '../../features/authentication/presentation/pages/sign_in_screen';
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
-import { HomeScreen } from '../../features/milestones/presentation/pages/home_screen';
+import { HomeScreenPage } from './lazy_screens';
 
 /** How long each of the gate's snack bars stays. */
 export const gateSnackBarDurationMs = 5000;
@@ -28,5 +28,5 @@ export function AuthGate() {
     }
   });
 
-  return state instanceof AuthSignedInState ? <HomeScreen /> : <SignInScreen />;
+  return state instanceof AuthSignedInState ? <HomeScreenPage /> : <SignInScreen />;
 }

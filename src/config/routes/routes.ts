@@ -1,8 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { SignInScreen } from '../../features/authentication/presentation/pages/sign_in_screen';
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
-import { NotesDetailScreen } from '../../features/milestones/presentation/pages/notes_detail_screen';
 import { AuthGate } from './auth_gate';
+import { NotesDetailScreenPage } from './lazy_screens';
 
 /** A navigation request: a route name and an optional argument. */
 export type RouteRequest = { name: string; argument?: unknown };
@@ -29,7 +29,7 @@ export class Routes {
           `The argument of /detail must be a MilestoneEntity, got ${describe(milestone)}.`,
         );
       }
-      return pageRoute(() => createElement(NotesDetailScreen, { milestoneEntity: milestone }));
+      return pageRoute(() => createElement(NotesDetailScreenPage, { milestoneEntity: milestone }));
     }
     if (request.name === '/initial') {
       return pageRoute(() => createElement(AuthGate));
