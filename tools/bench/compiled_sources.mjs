@@ -4,7 +4,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import ts from 'typescript';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

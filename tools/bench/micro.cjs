@@ -6,9 +6,8 @@
 const fs = require('node:fs');
 const { performance } = require('node:perf_hooks');
 const zlib = require('node:zlib');
-
-const { crc32, KeyIndex } = require('./store_parts.cjs');
 const { seeded } = require('./data.cjs');
+const { crc32, KeyIndex } = require('./store_parts.cjs');
 
 function timed(run) {
   const started = performance.now();

@@ -1,7 +1,7 @@
 // The store file of the benchmark's milestones, written frame by frame with the store's own
 // encoder (no store is opened, so no compaction runs while preparing).
-const { encodeFrame, milestoneCodecs, MilestoneEntity, WriteBuffer } = require('./store_parts.cjs');
 const { fields } = require('./data.cjs');
+const { encodeFrame, milestoneCodecs, MilestoneEntity, WriteBuffer } = require('./store_parts.cjs');
 
 const milestone = (n) => new MilestoneEntity(fields(n));
 

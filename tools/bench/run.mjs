@@ -7,13 +7,12 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { runBrowserSection } from './browser/browser_section.mjs';
-import { runHermesSection } from './hermes/hermes_section.mjs';
-import { runWebStartSection } from './web_start/web_start_section.mjs';
 import { compileSources } from './compiled_sources.mjs';
-import { printTable } from './report.mjs';
+import { runHermesSection } from './hermes/hermes_section.mjs';
 import { runNodeSection } from './node_section.mjs';
+import { printTable } from './report.mjs';
+import { runWebStartSection } from './web_start/web_start_section.mjs';
 
 const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web'];
 

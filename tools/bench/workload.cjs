@@ -5,7 +5,6 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { performance } = require('node:perf_hooks');
-
 const { seeded } = require('./data.cjs');
 
 const peers = {

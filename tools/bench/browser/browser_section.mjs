@@ -4,10 +4,8 @@
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-
 import { alternate, comparisonRows, printTable } from '../report.mjs';
 import { startBenchServer } from './bench_server.mjs';
-
 const require = createRequire(import.meta.url);
 require('../../ts_require.cjs');
 const { launchChromium } = require('../../testing/chromium.ts');

@@ -2,17 +2,17 @@
 // then decodes it with the store's decoder, timed. Runs in Hermes and, as the named peer, in Node;
 // `print` is the only output either offers alike.
 const {
-  buildCodecTable,
-  decodeFrames,
-  encodeFrame,
-  WriteBuffer,
-} = require('../../../src/store/node');
-const {
   MilestoneEntity,
 } = require('../../../src/features/milestones/domain/entities/milestone_entity');
 const {
   MilestoneEntityAdapter,
 } = require('../../../src/features/milestones/domain/entities/milestone_entity_adapter');
+const {
+  buildCodecTable,
+  decodeFrames,
+  encodeFrame,
+  WriteBuffer,
+} = require('../../../src/store/node');
 const { fields } = require('../data.cjs');
 
 /* global BENCH_COUNT */

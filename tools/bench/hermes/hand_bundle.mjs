@@ -6,7 +6,6 @@
 // become empty modules, so any use of them on this engine fails at once (the decoder uses none).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { transformAsync } from '@babel/core';
 
 const REQUIRE = /\brequire\((['"])([^'"]+)\1\)/g;

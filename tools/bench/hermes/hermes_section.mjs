@@ -5,7 +5,6 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { alternate, comparisonRows, printTable } from '../report.mjs';
 import { handBundle } from './hand_bundle.mjs';
 

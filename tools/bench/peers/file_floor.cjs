@@ -3,7 +3,6 @@
 // system's thread pool, not the store, sets this cost.
 const fs = require('node:fs/promises');
 const path = require('node:path');
-
 const { milestoneFile } = require('../milestone_file.cjs');
 
 module.exports = {

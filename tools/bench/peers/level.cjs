@@ -1,9 +1,8 @@
 // classic-level with JSON values under zero-padded keys, so that key order is insertion order.
-const { ClassicLevel } = require('classic-level');
 const path = require('node:path');
-
-const { MilestoneEntity } = require('../store_parts.cjs');
+const { ClassicLevel } = require('classic-level');
 const { fields } = require('../data.cjs');
+const { MilestoneEntity } = require('../store_parts.cjs');
 
 const keyOf = (n) => String(n).padStart(10, '0');
 

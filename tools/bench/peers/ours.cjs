@@ -1,9 +1,8 @@
 // The store itself, as the app uses it.
 const fs = require('node:fs');
 const path = require('node:path');
-
-const { MilestoneEntityAdapter, NodeFileSystem, StoreRoot } = require('../store_parts.cjs');
 const { milestone, milestoneFile } = require('../milestone_file.cjs');
+const { MilestoneEntityAdapter, NodeFileSystem, StoreRoot } = require('../store_parts.cjs');
 
 async function open(directory) {
   const root = new StoreRoot(new NodeFileSystem(), { log: () => undefined });

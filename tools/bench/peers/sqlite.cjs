@@ -1,9 +1,8 @@
 // better-sqlite3 in WAL mode with synchronous=OFF, one row per milestone.
-const Database = require('better-sqlite3');
 const path = require('node:path');
-
-const { MilestoneEntity } = require('../store_parts.cjs');
+const Database = require('better-sqlite3');
 const { fields } = require('../data.cjs');
+const { MilestoneEntity } = require('../store_parts.cjs');
 
 function open(directory) {
   const db = new Database(path.join(directory, 'milestone.db'));

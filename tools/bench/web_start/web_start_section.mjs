@@ -5,16 +5,14 @@ import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { alternate, comparisonRows, fmt, median, printTable, verdict } from '../report.mjs';
 import { EMPTY_PAGE_TEXT, writeEmptyPageProject } from './empty_page_project.mjs';
 import { startGzipServer } from './gzip_server.mjs';
-
 const require = createRequire(import.meta.url);
 require('../../ts_require.cjs');
-const { launchChromium } = require('../../testing/chromium.ts');
-const { exportWebApp } = require('../../../e2e/harness/web_export.ts');
 const { reservePort } = require('../../../e2e/harness/free_port.ts');
+const { exportWebApp } = require('../../../e2e/harness/web_export.ts');
+const { launchChromium } = require('../../testing/chromium.ts');
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const SIGN_IN = 'Sign In with Google';
