@@ -1,5 +1,4 @@
 import { inspect } from 'node:util';
-
 import { chatServiceSettingsFrom } from '../../../../../config/settings';
 import {
   chatServiceCredentials,
