@@ -6,6 +6,7 @@ import {
 } from '../../features/authentication/presentation/bloc/auth_state';
 import { SignInScreen } from '../../features/authentication/presentation/pages/sign_in_screen';
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
+import { UserDrawer } from '../../features/authentication/presentation/widgets/user_drawer';
 import { HomeScreenPage } from './lazy_screens';
 
 /** How long each of the gate's snack bars stays. */
@@ -28,5 +29,9 @@ export function AuthGate() {
     }
   });
 
-  return state instanceof AuthSignedInState ? <HomeScreenPage /> : <SignInScreen />;
+  return state instanceof AuthSignedInState ? (
+    <HomeScreenPage drawer={<UserDrawer />} />
+  ) : (
+    <SignInScreen />
+  );
 }

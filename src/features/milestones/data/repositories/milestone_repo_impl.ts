@@ -1,9 +1,9 @@
 import { type ChatServiceSettings } from '../../../../config/settings';
-import { type HttpClient } from '../../../../core/http/http_client';
 import {
   reportUnhandledError,
   type UnhandledErrorReporter,
 } from '../../../../core/errors/last_resort_handler';
+import { type HttpClient } from '../../../../core/http/http_client';
 import { type RecordStore, type StoreRoot } from '../../../../store';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';

@@ -1,17 +1,20 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../../../config/theme/theme';
 import { SideDrawer } from '../../../../core/presentation/side_drawer';
-import { UserDrawer } from '../../../authentication/presentation/widgets/user_drawer';
 import { GetMilestoneEvent } from '../bloc/milestone_event';
+import { GenerationProgress } from '../widgets/generation_progress';
 import { GoalSheet } from '../widgets/goal_sheet';
-import { MilestoneListArea } from '../widgets/milestone_list_area';
 import { useMilestoneBloc } from '../widgets/milestone_bloc_scope';
+import { MilestoneListArea } from '../widgets/milestone_list_area';
 
-/** The signed-in user's screen: the milestone cards, the goal sheet and the user drawer. */
-export function HomeScreen() {
+/**
+ * The signed-in user's screen: the milestone cards, the goal sheet and a side drawer whose
+ * content the root gives (the user drawer).
+ */
+export function HomeScreen({ drawer }: { drawer: ReactNode }) {
   const bloc = useMilestoneBloc();
   const insets = useSafeAreaInsets();
   const [goal, setGoal] = useState('');
@@ -33,24 +36,31 @@ export function HomeScreen() {
           accessibilityLabel="Open navigation menu"
           onPress={() => setDrawerOpen(true)}
         />
-        <Appbar.Content title="" />
+        {/* The screen has no title: an empty heading here would be read out as one. */}
+        <View style={styles.spacer} />
         <Appbar.Action
           icon="plus"
           accessibilityLabel="Add goal"
           onPress={() => setSheetOpen(true)}
         />
       </Appbar.Header>
-      <View
-        style={[
-          styles.body,
-          {
-            marginBottom: 10 + insets.bottom,
-            marginLeft: 10 + insets.left,
-            marginRight: 10 + insets.right,
-          },
-        ]}
-      >
-        <MilestoneListArea />
+      <View style={styles.content}>
+        {/* Over the body's top margin, right under the app bar, so nothing moves when it shows. */}
+        <View style={styles.progress}>
+          <GenerationProgress />
+        </View>
+        <View
+          style={[
+            styles.body,
+            {
+              marginBottom: 10 + insets.bottom,
+              marginLeft: 10 + insets.left,
+              marginRight: 10 + insets.right,
+            },
+          ]}
+        >
+          <MilestoneListArea />
+        </View>
       </View>
       <GoalSheet
         visible={sheetOpen}
@@ -60,7 +70,7 @@ export function HomeScreen() {
         onDismiss={() => setSheetOpen(false)}
       />
       <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <UserDrawer />
+        {drawer}
       </SideDrawer>
     </View>
   );
@@ -68,5 +78,8 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.card },
+  content: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   body: { flex: 1, marginTop: 10 },
+  spacer: { flex: 1 },
 });

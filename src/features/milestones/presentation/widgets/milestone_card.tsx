@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { theme } from '../../../../config/theme/theme';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
+import { theme } from '../../../../config/theme/theme';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { deleteKeyProps } from './delete_key';

@@ -12,8 +12,8 @@ import {
   MilestonesLoadingState,
   type MilestoneState,
 } from '../bloc/milestone_state';
-import { MilestoneCard } from './milestone_card';
 import { useMilestoneBloc } from './milestone_bloc_scope';
+import { MilestoneCard } from './milestone_card';
 import { recordKeys } from './record_keys';
 
 /** How long the "Getting Milestone ..." snack bar stays. */

@@ -2,11 +2,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { startChatServer } from '../../../../../../tools/chat_server/chat_server.cjs';
 import { chatServiceSettingsFrom } from '../../../../../config/settings';
-import { HttpClient } from '../../../../../core/http/http_client';
 import { platformFetch } from '../../../../../core/http/__tests__/platform_fetch';
+import { HttpClient } from '../../../../../core/http/http_client';
 import {
   type FileSystem,
   IndexRangeError,
@@ -16,6 +15,22 @@ import {
 } from '../../../../../store';
 import { NodeFileSystem } from '../../../../../store/node';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
+import { GetMilstone } from '../../../domain/usecases/get_milstone';
+import { GetMilstones } from '../../../domain/usecases/get_milstones';
+import { RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
+import { MilestoneBloc } from '../../../presentation/bloc/milestone_bloc';
+import {
+  GetMilestoneEvent,
+  GetMilestonesEvent,
+  RemoveMilestoneEvent,
+} from '../../../presentation/bloc/milestone_event';
+import {
+  MilestoneErrorState,
+  type MilestoneState,
+  MilestonesSuccessState,
+} from '../../../presentation/bloc/milestone_state';
 import { chatCompletionRequest } from '../../datasources/chat_completion_request';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
@@ -29,9 +44,15 @@ class ControlledFileSystem implements FileSystem {
   private release: Promise<void> = Promise.resolve();
   writeFailure: Error | null = null;
   writesStarted = 0;
+  private failing: { at: number; error: Error } | null = null;
 
   constructor(directory: string) {
     this.inner = new NodeFileSystem(directory);
+  }
+
+  /** Fails the `n`th write from now (1 = the next one) with `error`, and only that one. */
+  failWrite(n: number, error: Error): void {
+    this.failing = { at: this.writesStarted + n, error };
   }
 
   /** Holds every write from now on until the returned function is called. */
@@ -59,8 +80,14 @@ class ControlledFileSystem implements FileSystem {
       read: (buffer, position) => file.read(buffer, position),
       write: async (data, position) => {
         this.writesStarted += 1;
+        const failing = this.failing?.at === this.writesStarted ? this.failing.error : null;
         await this.release;
         if (this.writeFailure !== null) throw this.writeFailure;
+        if (failing !== null) {
+          // As a disk would: the failure comes back from the device, not at once.
+          await file.size();
+          throw failing;
+        }
         await file.write(data, position);
       },
       truncate: (size) => file.truncate(size),
@@ -250,4 +277,151 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     expect(reports).toEqual([{ error: fileSystem.writeFailure, origin: 'milestone store append' }]);
     fileSystem.writeFailure = null;
   });
+
+  it('tells every write-failure watcher until it stops watching', async () => {
+    const repo = await openRepo(root);
+    const seen: unknown[] = [];
+    const stop = repo.watchWriteFailures((error) => seen.push(error));
+    const failure = new Error('EIO: i/o error, write');
+    fileSystem.failWrite(1, failure);
+    await repo.getMilestone('swim');
+    await nextReport;
+    expect(seen).toEqual([failure]);
+    expect(await repo.getMilestones()).toEqual([]);
+
+    stop();
+    repo.removeMilestone(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([failure]);
+    expect(reports.map((report) => report.error)).toEqual([failure, expect.any(IndexRangeError)]);
+  });
+});
+
+describe('the milestone machine over the repository when a store write fails', () => {
+  let server: ChatServer;
+  let directory: string;
+  let fileSystem: ControlledFileSystem;
+  let root: StoreRoot;
+
+  async function machineOver(storeRoot: StoreRoot) {
+    const chatSettings = chatServiceSettingsFrom({ url: server.url, key: 'local-dev-key' });
+    const repo = new MilestoneRepoImpl(
+      new HttpClient(platformFetch()),
+      chatSettings,
+      chatServiceCredentials(chatSettings, { currentUser: null }),
+      storeRoot,
+      () => undefined,
+    );
+    await repo.init();
+    const bloc = new MilestoneBloc(
+      new GetMilstone(repo),
+      new GetMilstones(repo),
+      new RemoveMilestone(repo),
+      new WatchWriteFailures(repo),
+    );
+    const states: MilestoneState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    bloc.add(new GetMilestonesEvent());
+    await until(() => states.some((state) => state instanceof MilestonesSuccessState));
+    return { bloc, states };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let waited = 0; !condition(); waited += 10) {
+      if (waited > 5000) throw new Error('The condition never held.');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** Generates one milestone per title, in turn, each waited for. */
+  async function generate(bloc: MilestoneBloc, states: MilestoneState[], titles: string[]) {
+    for (const title of titles) {
+      server.script({ content: `Title: ${title}\n\nSteps for ${title}.` });
+      const before = states.length;
+      bloc.add(new GetMilestoneEvent(title));
+      await until(() => states.slice(before).some((s) => s instanceof MilestonesSuccessState));
+    }
+  }
+
+  /** What the list area dispatches for a swiped card. */
+  function swipe(bloc: MilestoneBloc, title: string): void {
+    const milestone = bloc.milestones.find((m) => m.title === title);
+    if (milestone === undefined) throw new Error(`No card shows ${title}.`);
+    bloc.add(new RemoveMilestoneEvent(bloc.milestones.indexOf(milestone), milestone));
+  }
+
+  /** The titles a restarted app would list: the store closed after its writes, and opened again. */
+  async function titlesAfterRestart(): Promise<string[]> {
+    const open = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    await open.close();
+    root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
+    await root.initialise(directory);
+    root.registerCodec(new MilestoneEntityAdapter());
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    return store.allValues().map((m) => m.title);
+  }
+
+  const titles = (bloc: MilestoneBloc) => bloc.milestones.map((m) => m.title);
+  const failure = new Error('EIO: i/o error, write');
+
+  beforeEach(async () => {
+    server = await startChatServer({ port: 0 });
+    directory = await mkdtemp(join(tmpdir(), 'milestone-machine-'));
+    fileSystem = new ControlledFileSystem(directory);
+    root = new StoreRoot(fileSystem, { log: () => {} });
+    await root.initialise(directory);
+  });
+
+  afterEach(async () => {
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    await store.close();
+    await server.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  it.each([
+    {
+      run: 'the append of Bravo fails',
+      act: async (bloc: MilestoneBloc, states: MilestoneState[]) => {
+        await generate(bloc, states, ['Alpha']);
+        fileSystem.failWrite(1, failure);
+        await generate(bloc, states, ['Bravo', 'Charlie']);
+      },
+      inStep: ['Alpha', 'Charlie'],
+      swiped: 'Charlie',
+      left: ['Alpha'],
+    },
+    {
+      run: 'the removal of Bravo fails',
+      act: async (bloc: MilestoneBloc, states: MilestoneState[]) => {
+        await generate(bloc, states, ['Alpha', 'Bravo', 'Charlie']);
+        fileSystem.failWrite(1, failure);
+        swipe(bloc, 'Bravo');
+      },
+      inStep: ['Alpha', 'Bravo', 'Charlie'],
+      swiped: 'Charlie',
+      left: ['Alpha', 'Bravo'],
+    },
+  ])(
+    'when $run, the list comes back in step at once, the failure shows, and a swipe of $swiped removes only it',
+    async ({ act, inStep, swiped, left }) => {
+      const { bloc, states } = await machineOver(root);
+      await act(bloc, states);
+      await until(() => states.some((state) => state instanceof MilestoneErrorState));
+
+      const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+      expect(titles(bloc)).toEqual(inStep);
+      expect(store.allValues().map((m) => m.title)).toEqual(inStep);
+      const errors = states.filter((state) => state instanceof MilestoneErrorState);
+      expect(errors.map((state) => state.message)).toEqual(['Error: EIO: i/o error, write']);
+      // The list is shown again before the failure is told.
+      const last = states.indexOf(errors[0]);
+      expect(states[last - 1]).toBeInstanceOf(MilestonesSuccessState);
+
+      swipe(bloc, swiped);
+      await until(() => titles(bloc).length === left.length);
+      expect(titles(bloc)).toEqual(left);
+      expect(await titlesAfterRestart()).toEqual(left);
+    },
+  );
 });

@@ -3,12 +3,15 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import {
   AppHarness,
   authBlocOver,
+  deferred,
   fakeAuth,
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
 import { AuthCheckStatusEvent } from '../../../../authentication/presentation/bloc/auth_event';
+import { UserDrawer } from '../../../../authentication/presentation/widgets/user_drawer';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { GetMilestoneEvent } from '../../bloc/milestone_event';
 import { HomeScreen } from '../home_screen';
 
 async function settle() {
@@ -27,7 +30,7 @@ function renderHome() {
   const authBloc = authBlocOver(fakeAuth({ isSignedIn: () => true }));
   render(
     <AppHarness milestoneBloc={milestoneBlocOver(repo)} authBloc={authBloc}>
-      <HomeScreen />
+      <HomeScreen drawer={<UserDrawer />} />
     </AppHarness>,
   );
   return { repo, authBloc };
@@ -108,5 +111,56 @@ describe('HomeScreen goal sheet', () => {
     );
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Ada Lovelace')).toBeNull();
+  });
+});
+
+describe('HomeScreen app bar', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('names its two buttons and has no heading', () => {
+    renderHome();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Open navigation menu',
+      'Add goal',
+    ]);
+    expect(screen.queryAllByRole('header')).toEqual([]);
+  });
+
+  it('shows the progress bar while either of two goals is still under way, long after the snack bar', async () => {
+    const repo = fakeMilestoneRepo();
+    const first = deferred<MilestoneEntity>();
+    const second = deferred<MilestoneEntity>();
+    repo.getMilestone
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementationOnce(() => second.promise);
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <HomeScreen drawer={<UserDrawer />} />
+      </AppHarness>,
+    );
+    const bar = () => screen.queryByLabelText('Getting milestone');
+    await settle();
+    expect(bar()).toBeNull();
+
+    act(() => {
+      bloc.add(new GetMilestoneEvent('one'));
+      bloc.add(new GetMilestoneEvent('two'));
+    });
+    await settle();
+    expect(bar()).not.toBeNull();
+    expect(bar()?.props.accessibilityRole).toBe('progressbar');
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(bar()).not.toBeNull();
+
+    await act(async () =>
+      second.resolve(new MilestoneEntity({ title: 'b', id: 'b', created: 0, content: '' })),
+    );
+    await settle();
+    expect(bar()).not.toBeNull();
+    await act(async () => first.reject(new Error('no reply')));
+    await settle();
+    expect(bar()).toBeNull();
   });
 });

@@ -1,0 +1,28 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
+import { useMilestoneBloc } from './milestone_bloc_scope';
+
+/** The accessible name of the bar shown while goals are being turned into milestones. */
+export const generationProgressLabel = 'Getting milestone';
+
+/**
+ * A thin bar that runs while at least one generation request is under way, long after the
+ * "Getting Milestone ..." snack bar has gone. Its slot keeps its height, so nothing below moves.
+ */
+export function GenerationProgress() {
+  const bloc = useMilestoneBloc();
+  const [busy, setBusy] = useState(() => bloc.generationsInFlight > 0);
+  // Every start and end of a generation is followed by a state.
+  useBlocListener(bloc, () => setBusy(bloc.generationsInFlight > 0));
+  return (
+    <View style={styles.slot}>
+      {busy && <ProgressBar indeterminate accessibilityLabel={generationProgressLabel} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { height: 4 },
+});
