@@ -13,7 +13,14 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 }));
 
 const library = jest.mocked(GoogleSignin);
-const user = { id: '1', name: 'Ada', email: 'ada@example.org', photo: null };
+const user = {
+  id: '1',
+  name: 'Ada Lovelace',
+  email: 'ada@example.org',
+  photo: null,
+  familyName: 'Lovelace',
+  givenName: 'Ada',
+};
 
 beforeEach(() => {
   jest.resetAllMocks();
