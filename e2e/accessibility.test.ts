@@ -47,9 +47,11 @@ async function tabWalk(page: Page, presses: number, key = 'Tab'): Promise<string
 
 /** How a text box sits in the window: its edges, and whether its content overflows it. */
 async function textBox(page: Page, text: string) {
-  const box = await onScreenText(page, text).boundingBox();
+  const element = onScreenText(page, text);
+  const box = await element.boundingBox();
   if (box === null) throw new Error(`"${text}" is not on screen.`);
-  return { left: box.x, right: box.x + box.width };
+  const overflows = await element.evaluate((node) => node.scrollWidth > node.clientWidth);
+  return { left: box.x, right: box.x + box.width, overflows };
 }
 
 describe('accessibility', () => {
@@ -77,7 +79,8 @@ describe('accessibility', () => {
       await heading.waitFor();
 
       for (const text of [title, content]) {
-        const { left, right } = await textBox(page, text);
+        const { left, right, overflows } = await textBox(page, text);
+        expect(overflows).toBe(false);
         expect(left).toBeGreaterThanOrEqual(0);
         expect(right).toBeLessThanOrEqual(width);
         // Centred: as much room on the left as on the right.
@@ -126,9 +129,10 @@ describe('accessibility', () => {
     await expectFocus(page, 'Sign In with Google');
   });
 
-  it('treats the drawer as a dialog and wraps a long single-word name', async () => {
+  it.each(WIDTHS)('wraps a long single-word name inside the drawer at %i px', async (width) => {
     const app = session();
     const { page } = app;
+    await page.setViewportSize({ width, height: 800 });
     await app.openApp();
     await signInButton(page).click();
     await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
@@ -141,35 +145,45 @@ describe('accessibility', () => {
       .click();
     await milestoneList(page).waitFor();
 
-    for (const width of WIDTHS) {
-      await page.setViewportSize({ width, height: 800 });
-      const menu = page.getByRole('button', { name: 'Open navigation menu', exact: true });
-      await menu.focus();
-      await page.keyboard.press('Enter');
-      const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
-      await drawer.waitFor();
-      await page.waitForTimeout(400);
+    await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).waitFor();
+    // Once the panel has slid in; it is 304 px wide, or 56 px short of the window.
+    await page.waitForTimeout(400);
+    const panelRight = Math.min(304, width - 56);
+    const { left, right, overflows } = await textBox(page, LONG_NAME);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(panelRight);
+    expect(overflows).toBe(false);
+    await app.screenshot(`drawer_long_name_${width}`);
+    expectNoErrors(app.first.log);
+  });
 
-      expect(await focus(page)).toEqual({ name: 'Sign Out', dialog: 'Navigation menu' });
-      expect(await tabWalk(page, 2)).toEqual([
-        'Navigation menu: Sign Out',
-        'Navigation menu: Sign Out',
-      ]);
-      const tree = await page.locator('body').ariaSnapshot();
-      expect(tree).not.toContain('Add goal');
-      expect(tree).not.toContain('Milestones');
+  it('treats the drawer as a dialog: focus inside, Escape closes it, page hidden', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    const menu = page.getByRole('button', { name: 'Open navigation menu', exact: true });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+    await drawer.waitFor();
 
-      const panel = await drawer.boundingBox();
-      const { left, right } = await textBox(page, LONG_NAME);
-      if (panel === null) throw new Error('The drawer is not on screen.');
-      expect(left).toBeGreaterThanOrEqual(panel.x);
-      expect(right).toBeLessThanOrEqual(panel.x + panel.width);
-      await app.screenshot(`drawer_long_name_${width}`);
+    await expectFocus(page, 'Sign Out');
+    expect((await focus(page)).dialog).toBe('Navigation menu');
+    // Its one control is the only stop; the scrim is tapped, not tabbed to.
+    expect(await tabWalk(page, 2)).toEqual([
+      'Navigation menu: Sign Out',
+      'Navigation menu: Sign Out',
+    ]);
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).not.toContain('Add goal');
+    expect(tree).not.toContain('Milestones');
+    expect(tree).toContain('img "User photo"');
 
-      await page.keyboard.press('Escape');
-      await drawer.waitFor({ state: 'hidden' });
-      await expectFocus(page, 'Open navigation menu');
-    }
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await expectFocus(page, 'Open navigation menu');
     expectNoErrors(app.first.log);
   });
 

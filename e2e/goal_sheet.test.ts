@@ -20,7 +20,7 @@ function chatPosts() {
 }
 
 describe('goal sheet', () => {
-  it('sends one request for a quick double Enter', async () => {
+  it('sends one request for a quick double Enter and leaves the sheet closed', async () => {
     const app = session();
     const { page } = app;
     await openSignedInWithMilestones(app, 0);
@@ -38,6 +38,7 @@ describe('goal sheet', () => {
     await page.waitForTimeout(1_000);
     expect(chatPosts()).toHaveLength(1);
     expect(await cardTitles(page)).toEqual(['Juggle three balls']);
+    expect(await field.isVisible()).toBe(false);
     expectNoErrors(app.first.log);
   });
 
