@@ -4,16 +4,18 @@
 // turns; tables give min / median / max and each repetition's ratio, then every target's verdict.
 // --quick: 1,000 and 10,000 only; --full adds the append workloads at 100,000.
 // --repeats N (default 5), --sizes A,B and --workloads W,... narrow a run down.
-import { promises as fs } from 'node:fs';
+import { accessSync, constants, promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowserSection } from './browser/browser_section.mjs';
 import { compileSources } from './compiled_sources.mjs';
-import { runHermesSection } from './hermes/hermes_section.mjs';
+import { HERMES, runHermesSection } from './hermes/hermes_section.mjs';
 import { runNodeSection } from './node_section.mjs';
 import { printTable } from './report.mjs';
 import { runWebStartSection } from './web_start/web_start_section.mjs';
 
+const require = createRequire(import.meta.url);
 const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web'];
 
 function parseOptions(argv) {
@@ -40,8 +42,20 @@ function parseOptions(argv) {
   return options;
 }
 
+/** Fails before the long Node section when a later section could not run. */
+function checkPrerequisites(options) {
+  if (options.only.includes('browser') || options.only.includes('web')) {
+    require('../ts_require.cjs');
+    require('../testing/chromium.ts').findChromium();
+  }
+  if (options.only.includes('hermes')) {
+    accessSync(HERMES, constants.X_OK);
+  }
+}
+
 async function main() {
   const options = parseOptions(process.argv.slice(2));
+  checkPrerequisites(options);
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'store-bench-'));
   const started = Date.now();
   const progress = (what) =>

@@ -9,7 +9,10 @@ import { alternate, comparisonRows, printTable } from '../report.mjs';
 import { handBundle } from './hand_bundle.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const HERMES = path.resolve(here, '../../../node_modules/hermes-engine-cli/linux64-bin/hermes');
+export const HERMES = path.resolve(
+  here,
+  '../../../node_modules/hermes-engine-cli/linux64-bin/hermes',
+);
 // Hermes has a global `print`; Node gets one that writes a line.
 const PRELUDE = (count) =>
   `var BENCH_COUNT = ${count};\n` +
