@@ -80,7 +80,7 @@ describe('AuthBloc', () => {
     bloc.add(new AuthCheckStatusEvent());
     await settle();
 
-    expect(recorder.states).toEqual([new AuthSignedInState(ada)]);
+    expect(recorder.states).toStrictEqual([new AuthSignedInState(ada)]);
     expect(getUser).toHaveBeenCalledTimes(1);
   });
 
@@ -98,7 +98,8 @@ describe('AuthBloc', () => {
     bloc.add(new AuthSignInEvent());
     await recorder.reach(2);
 
-    expect(recorder.states).toEqual([new AuthLoadingState(), new AuthFailedState(text)]);
+    // Strict: the states without fields would otherwise pass for one another.
+    expect(recorder.states).toStrictEqual([new AuthLoadingState(), new AuthFailedState(text)]);
   });
 
   it.each([
