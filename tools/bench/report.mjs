@@ -80,7 +80,7 @@ export function comparisonRows(label, subject, results, { unit = (ms) => ms, dig
   return Object.entries(results).map(([peer, runs]) => {
     const ratios = peer === subject ? [] : runs.map((run, r) => subjectRuns[r] / run);
     return [
-      label,
+      peer === subject ? label : '',
       peer,
       fmtSpread(spread(runs.map(unit)), digits),
       peer === subject ? '' : fmtRatios(ratios),
