@@ -1,0 +1,87 @@
+import { type Locator, type Page } from 'playwright-core';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import { card, expectCardTitles, snackBar } from './support/journey_steps';
+import { openSignedInWithMilestones } from './support/seeded_home';
+
+const session = freshBrowserPerJourney();
+
+/** The accessible name of the element that has the keyboard focus. */
+function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/** Presses Tab, as a keyboard user would, until the element named `name` has the focus. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let presses = 0; presses < 30; presses++) {
+    if ((await focusedName(page)) === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached "${name}".`);
+}
+
+/** Drags a card sideways by `share` of its width, slowly enough that no fling counts. */
+async function slowDrag(page: Page, target: Locator, share: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The card to drag is not on screen.');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const dx = box.width * share;
+  const steps = 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(x + (dx * step) / steps, y);
+    await page.waitForTimeout(40);
+  }
+  // Held still before letting go, so the release carries no speed.
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await page.waitForTimeout(900);
+}
+
+describe('deleting a card without a swipe', () => {
+  it('removes the focused card with the Delete key, and it stays removed after a reload', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 4);
+
+    const target = card(page, 'Milestone 3');
+    expect(await target.getAttribute('role')).toBe('button');
+    await tabTo(page, 'Milestone 3');
+    await page.keyboard.press('Delete');
+
+    const rest = ['Milestone 1', 'Milestone 2', 'Milestone 4'];
+    await expectCardTitles(page, rest);
+    // Keys other than Delete leave a focused card alone.
+    await tabTo(page, 'Milestone 4');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(300);
+    await expectCardTitles(page, rest);
+
+    await page.reload();
+    await snackBar(page, 'Welcome Test User').waitFor();
+    await expectCardTitles(page, rest);
+    expectNoErrors(app.first.log);
+  });
+});
+
+describe('slow drags', () => {
+  it('removes a card dragged slowly past the threshold and keeps one let go short of it', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 3);
+
+    await slowDrag(page, card(page, 'Milestone 1'), 0.25);
+    await slowDrag(page, card(page, 'Milestone 2'), -0.25);
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 2', 'Milestone 3']);
+
+    await slowDrag(page, card(page, 'Milestone 2'), 0.6);
+    await slowDrag(page, card(page, 'Milestone 3'), -0.6);
+    await expectCardTitles(page, ['Milestone 1']);
+
+    await page.reload();
+    await snackBar(page, 'Welcome Test User').waitFor();
+    await expectCardTitles(page, ['Milestone 1']);
+    expectNoErrors(app.first.log);
+  });
+});
