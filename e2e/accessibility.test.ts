@@ -17,7 +17,8 @@ import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support
 const session = freshBrowserPerJourney();
 
 const WIDTHS = [320, 412];
-const LONG_URL = 'https://example.com/a-very-long-path-that-never-breaks/x1';
+// 58 characters with no place a browser would break a line at.
+const LONG_URL = 'https://example.com/averylongpaththatnevergivesawayabreak1';
 const LONG_NAME = 'Wolfeschlegelsteinhausenbergerdorffvoralternwarenbewahrer';
 
 /** What the focused element is called, and the name of the dialog it sits in, if any. */
