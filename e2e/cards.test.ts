@@ -24,8 +24,8 @@ describe('cards', () => {
     await onScreenText(page, 'Milestone 3').waitFor();
     await onScreenText(page, 'Step 3: do the next small thing.').waitFor();
     expect(await milestoneList(page).isVisible()).toBe(false);
-    // Titles clear the task-switcher label, which is the tab title here.
-    expect(await page.title()).toBe('');
+    // An empty task-switcher label leaves the tab title as it is.
+    expect(await page.title()).toBe('Strivola');
 
     await page.goBack();
 
