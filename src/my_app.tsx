@@ -7,6 +7,7 @@ import { type ServiceRegistry } from './core/di/service_registry';
 import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
 import { SnackBarHost } from './core/presentation/snack_bar_host';
 import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
+import { vectorIconSettings } from './core/presentation/vector_icon';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
 import { AuthBlocScope } from './features/authentication/presentation/widgets/auth_bloc_scope';
@@ -60,7 +61,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
     <SafeAreaProvider>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={vectorIconSettings}>
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>

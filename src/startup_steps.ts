@@ -3,11 +3,11 @@ import { activateAppCheck, readAppCheckConfig } from './core/firebase/app_check'
 import { initializeFirebase } from './core/firebase/firebase_app';
 import { getFirebaseAuth } from './core/firebase/firebase_auth';
 import { HttpClient } from './core/http/http_client';
-import { AuthImplementation } from './features/authentication/data/repositories/auth_implementation';
 import {
   createGoogleSignInFactory,
   readGoogleWebClientId,
 } from './features/authentication/data/google_sign_in/google_sign_in_factory';
+import { AuthImplementation } from './features/authentication/data/repositories/auth_implementation';
 import { MilestoneRepoImpl } from './features/milestones/data/repositories/milestone_repo_impl';
 import { DefaultFirebaseOptions, usesAuthEmulator } from './firebase_options';
 import { initializeDependencies, type DependencyBuilders } from './injection_container';
