@@ -1,6 +1,19 @@
 import { type Locator, type Page } from 'playwright-core';
+import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { card, expectCardTitles, snackBar } from './support/journey_steps';
+import {
+  card,
+  expectCardTitles,
+  signInWithTestAccount,
+  snackBar,
+  swipe,
+} from './support/journey_steps';
+import {
+  encodeMilestoneFile,
+  MILESTONE_FILE,
+  numberedMilestones,
+  writePrivateFile,
+} from './support/milestone_seed';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
@@ -82,6 +95,35 @@ describe('slow drags', () => {
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, ['Milestone 1']);
+    expectNoErrors(app.first.log);
+  });
+});
+
+describe('a card with an empty title', () => {
+  it('stays tall enough to reach, is named, and is swiped away like any other', async () => {
+    const app = session();
+    const { page } = app;
+    const [first, last] = numberedMilestones(2);
+    const blank = new MilestoneEntity({
+      title: '',
+      id: 'chatcmpl-blank',
+      created: 1_700_000_100,
+      content: 'A reply whose title line was empty.',
+    });
+    const bytes = await encodeMilestoneFile([first, blank, last]);
+    await writePrivateFile(app.context, app.origin, MILESTONE_FILE, bytes);
+    await app.openApp();
+    await signInWithTestAccount(page);
+
+    await expectCardTitles(page, ['Milestone 1', 'Untitled milestone', 'Milestone 2']);
+    const box = await card(page, 'Untitled milestone').boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    await swipe(page, card(page, 'Untitled milestone'), 300);
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 2']);
+
+    await page.reload();
+    await snackBar(page, 'Welcome Test User').waitFor();
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 2']);
     expectNoErrors(app.first.log);
   });
 });
