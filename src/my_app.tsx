@@ -8,6 +8,7 @@ import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
 import { SnackBarHost } from './core/presentation/snack_bar_host';
 import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
 import { vectorIconSettings } from './core/presentation/vector_icon';
+import { testAccountChooser } from './features/authentication/data/google_sign_in/test_account_chooser';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
 import { AuthBlocScope } from './features/authentication/presentation/widgets/auth_bloc_scope';
@@ -65,7 +66,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>
-            <GoogleSignInHost />
+            <GoogleSignInHost chooser={testAccountChooser} />
           </PaperProvider>
         </MilestoneBlocScope.Provider>
       </AuthBlocScope.Provider>

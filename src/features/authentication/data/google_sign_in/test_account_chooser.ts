@@ -97,6 +97,11 @@ export class TestAccountChooser {
     this.answer(null);
   }
 
+  /** Why an input cannot become an account, or null when it can. */
+  inputProblem(input: TestAccountInput): string | null {
+    return testAccountInputProblem(input);
+  }
+
   /** Adds an account (or replaces the one with the same e-mail address) and gives it. */
   add(input: TestAccountInput): TestAccount {
     const problem = testAccountInputProblem(input);

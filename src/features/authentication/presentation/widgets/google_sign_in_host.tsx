@@ -17,25 +17,47 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import {
-  testAccountChooser,
-  testAccountInputProblem,
-  type TestAccount,
-  type TestAccountChooser,
-} from '../../data/google_sign_in/test_account_chooser';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
+
+/** An account as the local sign-in shows it. */
+export interface TestAccount {
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly photoUrl: string;
+}
+
+/** What a person types to add an account. */
+export interface TestAccountInput {
+  readonly name: string;
+  readonly email: string;
+  readonly photoUrl: string;
+}
+
+/**
+ * What the dialog answers a sign-in through. The root passes in the chooser the emulator's
+ * sign-in asks, so that this layer does not reach into the data layer for it.
+ */
+export interface TestAccountChooser {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { readonly open: boolean; readonly accounts: readonly TestAccount[] };
+  pick(account: TestAccount): void;
+  cancel(): void;
+  add(input: TestAccountInput): unknown;
+  inputProblem(input: TestAccountInput): string | null;
+}
 
 /** Props of `GoogleSignInHost`. */
 export interface GoogleSignInHostProps {
-  /** The chooser whose requests this host answers; by default the process's own. */
-  readonly chooser?: TestAccountChooser;
+  /** The chooser whose requests this host answers: the one the sign-in asks. */
+  readonly chooser: TestAccountChooser;
 }
 
 /**
  * Shows the local test sign-in whenever a sign-in against the Auth emulator asks for an
  * account. Mount it once, inside the Paper provider; it renders nothing otherwise.
  */
-export function GoogleSignInHost({ chooser = testAccountChooser }: GoogleSignInHostProps) {
+export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
   const { open, accounts } = useSyncExternalStore(chooser.subscribe, chooser.getSnapshot);
   const [adding, setAdding] = useState(false);
   const cancel = useCallback(() => {
@@ -119,7 +141,7 @@ function AddAccountForm({ chooser, onDone }: { chooser: TestAccountChooser; onDo
 
   const submit = () => {
     const input = { name, email, photoUrl };
-    const found = testAccountInputProblem(input);
+    const found = chooser.inputProblem(input);
     setProblem(found);
     if (found !== null) return;
     chooser.add(input);

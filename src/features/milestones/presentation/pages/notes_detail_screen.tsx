@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { theme } from '../../../../config/theme/theme';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
+import { theme } from '../../../../config/theme/theme';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { boxStyles } from '../widgets/milestone_box';

@@ -8,8 +8,8 @@ import {
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
-import { GetMilestoneEvent } from '../../bloc/milestone_event';
 import { type MilestoneBloc } from '../../bloc/milestone_bloc';
+import { GetMilestoneEvent } from '../../bloc/milestone_event';
 import { GoalSheet } from '../goal_sheet';
 import { drag } from './swipe_gesture';
 
