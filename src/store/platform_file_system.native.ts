@@ -1,5 +1,4 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-
 import { ExpoFileSystem } from './platform/expo_file_system.native';
 import { type FileSystem } from './platform/file_system';
 import { type CreatePlatformFileSystem } from './platform_file_system_types';

@@ -1,5 +1,5 @@
-import { IndexRangeError, StoreClosedError } from './errors';
 import { type StoreEngine } from './engine/store_engine';
+import { IndexRangeError, StoreClosedError } from './errors';
 
 /**
  * One open store of values under automatic integer keys. Its methods check the open flag and

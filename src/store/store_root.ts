@@ -1,11 +1,11 @@
-import { registerBuiltInCodecs } from './format/builtin_codecs';
-import { CodecTable } from './format/codec_table';
-import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
-import { type FileSystem } from './platform/file_system';
-import { type RecordCodec } from './format/record_codec';
-import { type RecordStore } from './record_store';
 import { openRecordStore } from './engine/store_opener';
 import { normaliseStoreName } from './engine/store_paths';
+import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
+import { registerBuiltInCodecs } from './format/builtin_codecs';
+import { CodecTable } from './format/codec_table';
+import { type RecordCodec } from './format/record_codec';
+import { type FileSystem } from './platform/file_system';
+import { type RecordStore } from './record_store';
 
 export interface StoreRootOptions {
   /** Console output for "Recovering corrupted box." and "Restoring compacted file.". */

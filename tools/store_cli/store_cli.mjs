@@ -11,6 +11,9 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 require('../ts_require.cjs');
 const {
+  MilestoneEntityAdapter,
+} = require('../../src/features/milestones/domain/entities/milestone_entity_adapter.ts');
+const {
   buildCodecTable,
   copyFrames,
   liveFrames,
@@ -20,9 +23,6 @@ const {
   storePaths,
   walkFrames,
 } = require('../../src/store/node.ts');
-const {
-  MilestoneEntityAdapter,
-} = require('../../src/features/milestones/domain/entities/milestone_entity_adapter.ts');
 
 const codecs = buildCodecTable([new MilestoneEntityAdapter()]);
 const walk = (bytes, options) => walkFrames(bytes, codecs, options);

@@ -1,13 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { type MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
-import { type FileSystem } from '../platform/file_system';
 import { encodeFrame, type FrameToWrite } from '../format/frame_codec';
-import { type RecordStore } from '../record_store';
 import { WriteBuffer } from '../format/write_buffer';
-import { InstrumentedFileSystem } from './support/instrumented_file_system';
+import { type FileSystem } from '../platform/file_system';
+import { type RecordStore } from '../record_store';
 import { appCodecs, milestone, rootFor, tempDirectory } from './support/fixtures';
+import { InstrumentedFileSystem } from './support/instrumented_file_system';
 
 let directory: string;
 const open: RecordStore<MilestoneEntity>[] = [];

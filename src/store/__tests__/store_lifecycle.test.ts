@@ -1,18 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../format/crc32';
 import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
-import { LockHeldError } from '../platform/file_system';
+import { crc32 } from '../format/crc32';
 import { encodeFrame } from '../format/frame_codec';
+import { WriteBuffer } from '../format/write_buffer';
+import { LockHeldError } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { type RecordStore } from '../record_store';
 import { StoreRoot } from '../store_root';
-import { WriteBuffer } from '../format/write_buffer';
-import { InstrumentedFileSystem } from './support/instrumented_file_system';
 import { appCodecs, hex, milestone, rootFor, tempDirectory } from './support/fixtures';
+import { InstrumentedFileSystem } from './support/instrumented_file_system';
 
 let directory: string;
 const open: RecordStore<MilestoneEntity>[] = [];

@@ -1,5 +1,5 @@
-import { type StoreFile } from '../platform/file_system';
 import { WriteBuffer } from '../format/write_buffer';
+import { type StoreFile } from '../platform/file_system';
 
 /** The data file ended before compaction had copied every live frame. */
 export class CompactionEofError extends Error {

@@ -1,5 +1,5 @@
-import { type KeyIndex } from './key_index';
 import { type StoreKey } from '../format/keys';
+import { type KeyIndex } from './key_index';
 import { type StoreEntry } from './store_entry';
 
 /** An applied but not yet written batch: the entries it added and the ones it replaced. */

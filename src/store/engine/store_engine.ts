@@ -1,13 +1,13 @@
 import { type CodecTable } from '../format/codec_table';
-import { copyFrames } from './compactor';
-import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
 import { type DecodedFrame, encodeFrame, type FrameToWrite } from '../format/frame_codec';
+import { WriteBuffer } from '../format/write_buffer';
+import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
+import { copyFrames } from './compactor';
 import { KeyIndex } from './key_index';
 import { PendingChange, PendingChanges } from './pending_changes';
 import { NO_OFFSET, type StoreEntry } from './store_entry';
 import { type StorePaths } from './store_paths';
 import { TaskQueue } from './task_queue';
-import { WriteBuffer } from '../format/write_buffer';
 
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -61,21 +61,19 @@ export class StoreEngine<T> {
     return this.open;
   }
 
-  /** Applies the frames read from the data file, in file order. */
-  load(frames: readonly DecodedFrame[]): void {
-    for (const frame of frames) {
-      if (frame.kind === 'entry') {
-        this.putEntry({
-          key: frame.key,
-          value: frame.value as T,
-          length: frame.length,
-          offset: frame.offset,
-          generation: this.generation,
-          queued: false,
-        });
-      } else if (this.index.delete(frame.key)) {
-        this.deletedCount++;
-      }
+  /** Applies one frame read from the data file; frames come in file order. */
+  loadFrame(frame: DecodedFrame): void {
+    if (frame.kind === 'entry') {
+      this.putEntry({
+        key: frame.key,
+        value: frame.value as T,
+        length: frame.length,
+        offset: frame.offset,
+        generation: this.generation,
+        queued: false,
+      });
+    } else if (this.index.delete(frame.key)) {
+      this.deletedCount++;
     }
   }
 

@@ -1,6 +1,6 @@
 import { type CodecTable } from '../format/codec_table';
+import { visitFrames } from '../format/frame_codec';
 import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
-import { decodeFrames } from '../format/frame_codec';
 import { RecordStore } from '../record_store';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
@@ -45,7 +45,6 @@ export async function openRecordStore<T>(
     }
     file = await fileSystem.openFile(paths.data, { create: true, truncate: false });
     const bytes = await readAll(file);
-    const { frames, damagedTailAt } = decodeFrames(bytes, codecs);
     const engine = new StoreEngine<T>({
       fileSystem,
       codecs,
@@ -55,7 +54,8 @@ export async function openRecordStore<T>(
       writeOffset: bytes.length,
       reportError: context.reportError,
     });
-    engine.load(frames);
+    // Each frame goes into the index as it is decoded: no list of every frame is kept.
+    const damagedTailAt = visitFrames(bytes, codecs, (frame) => engine.loadFrame(frame));
     if (damagedTailAt !== null) {
       log('Recovering corrupted box.');
       // The cut bytes are saved first: if they cannot be kept, nothing is cut and the opening fails.

@@ -1,6 +1,6 @@
 import { ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
-import { crc32 } from './crc32';
+import { crc32, crc32Over } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
 import { ValueReader } from './value_reader';
 import { ValueWriter } from './value_writer';
@@ -51,6 +51,7 @@ export function encodeFrame(buffer: WriteBuffer, frame: FrameToWrite, codecs: Co
  */
 export class FrameDecoder {
   private readonly view: DataView;
+  private readonly crc: (start: number, end: number) => number;
   private readonly reader: ByteReader;
   private readonly values: ValueReader;
 
@@ -59,6 +60,7 @@ export class FrameDecoder {
     codecs: CodecTable,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.crc = crc32Over(bytes);
     this.reader = new ByteReader(bytes);
     this.values = new ValueReader(this.reader, codecs);
   }
@@ -80,7 +82,7 @@ export class FrameDecoder {
       return { kind: 'past-end', length, remaining };
     }
     const checksumAt = p + length - 4;
-    if (crc32(this.bytes, p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
+    if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
       return { kind: 'checksum' };
     }
     return length;
@@ -104,20 +106,31 @@ export class FrameDecoder {
 }
 
 /**
- * Decodes every frame of a buffer in order. Damage ends decoding at a damaged tail; a content
- * error inside a frame with a good checksum is thrown.
+ * Decodes every frame of a buffer in order and hands each to `visit` as it is decoded; gives the
+ * offset at which a damaged tail begins, or null after a clean end. A content error inside a
+ * frame with a good checksum is thrown.
  */
-export function decodeFrames(bytes: Uint8Array, codecs: CodecTable): DecodeResult {
+export function visitFrames(
+  bytes: Uint8Array,
+  codecs: CodecTable,
+  visit: (frame: DecodedFrame) => void,
+): number | null {
   const decoder = new FrameDecoder(bytes, codecs);
-  const frames: DecodedFrame[] = [];
   let p = 0;
   while (p < bytes.length) {
     const length = decoder.check(p);
     if (typeof length !== 'number') {
-      return { frames, damagedTailAt: p };
+      return p;
     }
-    frames.push(decoder.content(p, length));
+    visit(decoder.content(p, length));
     p += length;
   }
-  return { frames, damagedTailAt: null };
+  return null;
+}
+
+/** Decodes every frame of a buffer in order, as `visitFrames` does, into one list. */
+export function decodeFrames(bytes: Uint8Array, codecs: CodecTable): DecodeResult {
+  const frames: DecodedFrame[] = [];
+  const damagedTailAt = visitFrames(bytes, codecs, (frame) => frames.push(frame));
+  return { frames, damagedTailAt };
 }

@@ -1,5 +1,5 @@
-import { ArgumentError, UnsupportedKeyTypeError } from './format_errors';
 import { type ByteReader } from './byte_reader';
+import { ArgumentError, UnsupportedKeyTypeError } from './format_errors';
 import { utf8ByteCount } from './utf8';
 import { type WriteBuffer } from './write_buffer';
 

@@ -1,17 +1,48 @@
 import { FormatError } from './format_errors';
 
-// The encoder is written by hand so that byte counts come without a copy. Decoding uses a fatal
-// TextDecoder where the engine has one (much faster on long texts) and the hand-written decoder,
-// which refuses the same inputs, where it has not.
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+interface Utf8Encoder {
+  encodeInto(text: string, target: Uint8Array): { read: number; written: number };
+}
+
+// Decoding uses a fatal TextDecoder where the engine has one (much faster on long texts) and the
+// hand-written decoder, which refuses the same inputs, where it has not. Neither the Hermes
+// 0.16.0 engine nor the Hermes V1 250829098.0.10 engine that React Native 0.85.3 ships has a
+// TextDecoder of its own: it reached Hermes's development branch in December 2025, after the
+// 250829098 release branch was cut. In the Android app, Expo's runtime installs one written in
+// JavaScript (UTF-8 only, with a fatal mode), which is what is found there.
 const nativeDecoder = createNativeDecoder();
 
-function createNativeDecoder(): { decode(bytes: Uint8Array): string } | null {
-  try {
-    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
-  } catch {
-    // An engine whose TextDecoder has no fatal mode: the hand-written decoder serves.
+// Texts shorter than this are encoded by hand: the call into the engine costs more than it saves.
+const NATIVE_ENCODE_MIN = 64;
+const nativeEncoder = createNativeEncoder();
+
+/** How many character codes go to one `String.fromCharCode` call. */
+const CHUNK = 4096;
+
+function createNativeDecoder(): Utf8Decoder | null {
+  if (typeof TextDecoder !== 'function') {
     return null;
   }
+  try {
+    // ignoreBOM: a text that begins with U+FEFF keeps it, as the hand-written decoder does.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch (error) {
+    // An engine whose TextDecoder has no fatal mode: the hand-written decoder serves.
+    if (error instanceof RangeError || error instanceof TypeError) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+function createNativeEncoder(): Utf8Encoder | null {
+  return typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function'
+    ? new TextEncoder()
+    : null;
 }
 
 /** The UTF-8 byte count of a text; a lone surrogate counts as U+FFFD, as TextEncoder writes it. */
@@ -33,8 +64,19 @@ export function utf8ByteCount(text: string): number {
   return count;
 }
 
-/** Writes the UTF-8 form of `text` at `offset`; the caller has made room for `utf8ByteCount`. */
+/**
+ * Writes the UTF-8 form of `text` at `offset`; the caller has made room for its byte count.
+ * Gives the number of bytes written.
+ */
 export function writeUtf8(text: string, target: Uint8Array, offset: number): number {
+  if (nativeEncoder && text.length >= NATIVE_ENCODE_MIN) {
+    return nativeEncoder.encodeInto(text, target.subarray(offset)).written;
+  }
+  return encodeUtf8(text, target, offset);
+}
+
+/** The hand-written encoder: a lone surrogate becomes U+FFFD, as TextEncoder writes it. */
+export function encodeUtf8(text: string, target: Uint8Array, offset: number): number {
   let p = offset;
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
@@ -76,11 +118,34 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
   return decodeUtf8(bytes, start, end);
 }
 
-/** The hand-written decoder: overlongs, surrogates and truncated sequences are refused. */
+/**
+ * The hand-written decoder: overlongs, surrogates and truncated sequences are refused. ASCII runs
+ * become text in chunks without a check per byte; only a text with other bytes is decoded
+ * sequence by sequence from its first such byte on.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let p = start;
+  while (p < end && bytes[p] < 0x80) {
+    p++;
+  }
+  const ascii = asciiText(bytes, start, p);
+  return p === end ? ascii : ascii + decodeSequences(bytes, start, p, end);
+}
+
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let p = start; p < end; p += CHUNK) {
+    const chunk = bytes.subarray(p, Math.min(p + CHUNK, end));
+    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
+  }
+  return text;
+}
+
+/** Decodes `bytes[from, end)`; offsets in errors count from `start`, the text's first byte. */
+function decodeSequences(bytes: Uint8Array, start: number, from: number, end: number): string {
   const units: number[] = [];
   let text = '';
-  let p = start;
+  let p = from;
   while (p < end) {
     const first = bytes[p];
     let code: number;
@@ -126,7 +191,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       units.push(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
     }
     p += size;
-    if (units.length >= 4096) {
+    if (units.length >= CHUNK) {
       text += String.fromCharCode(...units);
       units.length = 0;
     }

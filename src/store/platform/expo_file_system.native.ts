@@ -1,5 +1,4 @@
 import { type FileHandle, type FileMode } from 'expo-file-system';
-
 import {
   type FileLock,
   type FileSystem,

@@ -1,6 +1,5 @@
 import { constants, promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
-
 import {
   type FileLock,
   type FileSystem,

@@ -1,10 +1,9 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { MilestoneEntity } from '../../../src/features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../../../src/store/node';
 import { milestone, rootFor, tempDirectory } from '../../../src/store/__tests__/support/fixtures';
+import { crc32 } from '../../../src/store/node';
 
 const cli = path.join(__dirname, '..', 'store_cli.mjs');
 const holder = path.join(__dirname, '../../../src/store/__tests__/support/hold_store.js');

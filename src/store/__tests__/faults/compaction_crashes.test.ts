@@ -1,6 +1,5 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
-
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { rootFor, tempDirectory } from '../support/fixtures';
 import { childScript, inPool, runChild } from './child_runner';

@@ -1,6 +1,5 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { crc32 } from '../../format/crc32';
 import { type DecodedFrame, decodeFrames } from '../../format/frame_codec';

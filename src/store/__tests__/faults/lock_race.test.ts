@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { milestone, rootFor, tempDirectory } from '../support/fixtures';
 

@@ -1,6 +1,5 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { type MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { type FrameToWrite } from '../../format/frame_codec';
 import { type RecordStore } from '../../record_store';

@@ -1,14 +1,13 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../features/milestones/domain/entities/milestone_entity_adapter';
 import { type CodecTable } from '../../format/codec_table';
 import { buildCodecTable } from '../../node';
+import { type FileSystem } from '../../platform/file_system';
 import { NodeFileSystem } from '../../platform/node_file_system';
 import { StoreRoot, type StoreRootOptions } from '../../store_root';
-import { type FileSystem } from '../../platform/file_system';
 
 /** The codec table the app uses: built-ins, then the milestone codec. */
 export function appCodecs(): CodecTable {

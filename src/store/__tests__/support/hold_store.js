@@ -2,11 +2,11 @@
 // argument, prints "open" and then waits until it is killed.
 require('../../../../tools/ts_require.cjs');
 
-const { StoreRoot } = require('../../store_root.ts');
-const { NodeFileSystem } = require('../../platform/node_file_system.ts');
 const {
   MilestoneEntityAdapter,
 } = require('../../../features/milestones/domain/entities/milestone_entity_adapter.ts');
+const { NodeFileSystem } = require('../../platform/node_file_system.ts');
+const { StoreRoot } = require('../../store_root.ts');
 
 async function main() {
   const storeRoot = new StoreRoot(new NodeFileSystem());

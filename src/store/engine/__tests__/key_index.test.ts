@@ -1,6 +1,6 @@
-import { KeyIndex } from '../key_index';
-import { compareKeys, type StoreKey } from '../../format/keys';
 import { seededRandom } from '../../__tests__/support/fixtures';
+import { compareKeys, type StoreKey } from '../../format/keys';
+import { KeyIndex } from '../key_index';
 
 describe('KeyIndex', () => {
   it('orders integer keys before text keys, texts by UTF-16 code units', () => {

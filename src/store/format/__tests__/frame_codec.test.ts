@@ -1,11 +1,10 @@
 import zlib from 'node:zlib';
-
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
-import { crc32 } from '../crc32';
+import { appCodecs, hex, seededRandom } from '../../__tests__/support/fixtures';
+import { crc32, crc32ByBytes, crc32Over } from '../crc32';
 import { ArgumentError, FormatError } from '../format_errors';
 import { decodeFrames, encodeFrame, type FrameToWrite } from '../frame_codec';
 import { WriteBuffer } from '../write_buffer';
-import { appCodecs, hex } from '../../__tests__/support/fixtures';
 
 const WORKED_ENTRY = hex(
   '2E000000 0000000000 2004 00040100000041 01040100000042 0201000000000000F03F 03040100000043 11C42BCF',
@@ -50,6 +49,25 @@ describe('crc32', () => {
       expect(crc32(bytes, 0, length)).toBe(zlib.crc32(bytes.subarray(0, length)));
     }
     expect(crc32(bytes, 13, 77)).toBe(zlib.crc32(bytes.subarray(13, 77)));
+  });
+
+  it('agrees with zlib on random ranges of views at every alignment, on every path', () => {
+    const random = seededRandom(0xc3c3);
+    const backing = Uint8Array.from({ length: 70_000 }, () => Math.floor(random() * 256));
+    for (let round = 0; round < 400; round++) {
+      // Views starting 0 to 3 bytes into the buffer put the word reads off their boundary.
+      const view = backing.subarray(round % 4);
+      const start = Math.floor(random() * view.length);
+      const end = start + Math.floor(random() * Math.min(view.length - start, 3_000));
+      const expected = zlib.crc32(view.subarray(start, end));
+      expect([
+        crc32(view, start, end),
+        crc32Over(view)(start, end),
+        crc32ByBytes(view, start, end),
+      ]).toEqual([expected, expected, expected]);
+    }
+    const whole = backing.subarray(1, 65_537);
+    expect(crc32(whole)).toBe(zlib.crc32(whole));
   });
 });
 

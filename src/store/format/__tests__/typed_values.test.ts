@@ -1,6 +1,7 @@
+import { appCodecs, hex } from '../../__tests__/support/fixtures';
+import { registerBuiltInCodecs } from '../builtin_codecs';
 import { ByteReader } from '../byte_reader';
 import { CodecTable } from '../codec_table';
-import { registerBuiltInCodecs } from '../builtin_codecs';
 import { TypeIdNotAllowedError, TypeIdTakenError, UnknownTypeError } from '../format_errors';
 import { type RecordCodec, type RecordReader, type RecordWriter } from '../record_codec';
 import { ValueReader } from '../value_reader';
@@ -14,7 +15,6 @@ import {
 } from '../value_types';
 import { ValueWriter } from '../value_writer';
 import { WriteBuffer } from '../write_buffer';
-import { appCodecs, hex } from '../../__tests__/support/fixtures';
 
 function bytesOf(value: unknown, codecs = appCodecs()): Uint8Array {
   const buffer = new WriteBuffer();

@@ -1,6 +1,5 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
 import { milestone, rootFor, tempDirectory } from '../../__tests__/support/fixtures';
 
 async function modeOf(file: string): Promise<string> {

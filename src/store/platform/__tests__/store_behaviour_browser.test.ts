@@ -2,9 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
-
-import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
 import { launchChromium } from '../../../../tools/testing/chromium';
+import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
 import { type HarnessWindow } from './browser/harness_page';
 import { startStaticServer, type StaticServer } from './browser/static_server';
 

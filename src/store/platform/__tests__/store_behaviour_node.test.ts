@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { NodeFileSystem } from '../node_file_system';
 import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
 

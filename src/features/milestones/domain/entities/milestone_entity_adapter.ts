@@ -36,17 +36,34 @@ export class MilestoneEntityAdapter implements RecordCodec<MilestoneEntity> {
 
   read(reader: RecordReader): MilestoneEntity {
     const count = reader.readByte();
+    let title: TypedValue | undefined;
+    let id: TypedValue | undefined;
+    let created: TypedValue | undefined;
+    let content: TypedValue | undefined;
     // A later pair with the same index replaces the earlier one; unknown indexes are ignored.
-    const fields = new Map<number, TypedValue>();
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.readTypedValue());
+      const field = reader.readTypedValue();
+      switch (index) {
+        case TITLE:
+          title = field;
+          break;
+        case ID:
+          id = field;
+          break;
+        case CREATED:
+          created = field;
+          break;
+        case CONTENT:
+          content = field;
+          break;
+      }
     }
     return new MilestoneEntity({
-      title: text(fields, TITLE, 'title'),
-      id: text(fields, ID, 'id'),
-      created: integer(fields, CREATED, 'created'),
-      content: text(fields, CONTENT, 'content'),
+      title: text(title, TITLE, 'title'),
+      id: text(id, ID, 'id'),
+      created: integer(created, CREATED, 'created'),
+      content: text(content, CONTENT, 'content'),
     });
   }
 
@@ -63,16 +80,14 @@ export class MilestoneEntityAdapter implements RecordCodec<MilestoneEntity> {
   }
 }
 
-function text(fields: Map<number, TypedValue>, index: number, name: string): string {
-  const field = fields.get(index);
+function text(field: TypedValue | undefined, index: number, name: string): string {
   if (field?.typeCode !== TypeCode.text || typeof field.value !== 'string') {
     throw fieldError(index, name, 'a text', field);
   }
   return field.value;
 }
 
-function integer(fields: Map<number, TypedValue>, index: number, name: string): number {
-  const field = fields.get(index);
+function integer(field: TypedValue | undefined, index: number, name: string): number {
   // A float (code 2) is refused even when it happens to be whole.
   if (field?.typeCode !== TypeCode.integer || typeof field.value !== 'number') {
     throw fieldError(index, name, 'an integer', field);

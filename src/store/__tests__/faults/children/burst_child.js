@@ -4,11 +4,11 @@
 // an operation, and "k <seq>" once that operation has resolved.
 require('../../../../../tools/ts_require.cjs');
 
-const { StoreRoot } = require('../../../store_root.ts');
-const { NodeFileSystem } = require('../../../platform/node_file_system.ts');
 const {
   MilestoneEntityAdapter,
 } = require('../../../../features/milestones/domain/entities/milestone_entity_adapter.ts');
+const { NodeFileSystem } = require('../../../platform/node_file_system.ts');
+const { StoreRoot } = require('../../../store_root.ts');
 const { Rng, tokenMilestone } = require('../fault_support.ts');
 const { printLine: print } = require('./print_line.js');
 

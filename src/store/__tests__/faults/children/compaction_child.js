@@ -5,12 +5,12 @@
 // compaction; with "list" it prints each such call as "call <label>" instead.
 require('../../../../../tools/ts_require.cjs');
 
-const { StoreRoot } = require('../../../store_root.ts');
 const {
   MilestoneEntityAdapter,
 } = require('../../../../features/milestones/domain/entities/milestone_entity_adapter.ts');
-const { FaultyFileSystem } = require('../faulty_file_system.ts');
+const { StoreRoot } = require('../../../store_root.ts');
 const { keyedMilestone } = require('../fault_support.ts');
+const { FaultyFileSystem } = require('../faulty_file_system.ts');
 const { printLine } = require('./print_line.js');
 
 const [directory, target, phase] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
-import { type FileSystem, LockHeldError } from '../../file_system';
 import { type RecordStore, StoreRoot } from '../../../index';
+import { type FileSystem, LockHeldError } from '../../file_system';
 
 /**
  * Store behaviour that every file-system adapter must give, written without a test framework so

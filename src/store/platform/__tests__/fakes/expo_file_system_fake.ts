@@ -1,5 +1,4 @@
 import { type FileHandle, type FileMode } from 'expo-file-system';
-
 import { type ExpoDirectory, type ExpoFile, type ExpoFileApi } from '../../expo_file_system.native';
 
 /**

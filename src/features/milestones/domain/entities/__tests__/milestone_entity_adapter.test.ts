@@ -1,11 +1,11 @@
-import { MilestoneEntity } from '../milestone_entity';
-import { MilestoneEntityAdapter } from '../milestone_entity_adapter';
 import {
   type RecordReader,
   type RecordWriter,
   type TypedValue,
   TypeCode,
 } from '../../../../../store';
+import { MilestoneEntity } from '../milestone_entity';
+import { MilestoneEntityAdapter } from '../milestone_entity_adapter';
 
 class DerivedMilestone extends MilestoneEntity {}
 
