@@ -155,7 +155,7 @@ describe('goals', () => {
       const shown = snackBar(page, text);
       // Queued behind "Getting Milestone ...", and at first behind the welcome too.
       await shown.waitFor({ timeout: 30_000 });
-      expect(await cardTitles(page)).toEqual([]);
+      expect(await cardTitles(page)).toEqual(seeded);
       // Dismissed as a user would, so the next failure's snack bar is not queued behind it.
       await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
       await shown.waitFor({ state: 'hidden' });
