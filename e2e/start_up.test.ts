@@ -85,6 +85,15 @@ describe('start-up', () => {
     expectNoErrors(app.first.log);
   });
 
+  it('leaves the app with the browser back button from the home screen', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 1);
+    await page.goBack();
+    await eventually(() => expect(page.url()).toBe('about:blank'));
+    expectNoErrors(app.first.log);
+  });
+
   it('comes back from a reloaded detail address to the start', async () => {
     const app = session();
     const { page } = app;
