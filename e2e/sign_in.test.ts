@@ -28,7 +28,12 @@ describe('sign-in', () => {
     // While the account chooser is open the sign-in is under way: no second one can start.
     await page.getByRole('heading', { name: 'Local test sign-in', exact: true }).waitFor();
     expect(await signInButton(page).count()).toBe(0);
-    expect(await page.getByRole('progressbar', { name: 'Signing in' }).count()).toBe(1);
+    // Under the dialog, hidden from assistive technology while the dialog is open.
+    const signingIn = page
+      .getByRole('progressbar', { name: 'Signing in', includeHidden: true })
+      .filter({ visible: true });
+    expect(await signingIn.count()).toBe(1);
+    expect(await page.getByRole('progressbar', { name: 'Signing in' }).count()).toBe(0);
     await page.getByRole('button', { name: /^Sign in as Test User, / }).click();
 
     await snackBar(page, 'Welcome Test User').waitFor();
