@@ -151,7 +151,12 @@ async function startEmulatorSuite(options) {
     if (only.includes('hosting')) {
       if (options.hosting === undefined)
         throw new Error('The Hosting emulator needs a hosting section.');
-      config.hosting = options.hosting;
+      // The Hosting emulator serves nothing from outside the project directory.
+      const { public: publicDirectory, ...hosting } = /** @type {{ public: string }} */ (
+        options.hosting
+      );
+      fs.symlinkSync(publicDirectory, path.join(workDir, 'public'));
+      config.hosting = { ...hosting, public: 'public' };
     }
     fs.writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
     return await launch(workDir, options, ports);

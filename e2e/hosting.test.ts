@@ -1,0 +1,128 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { type BrowserContext, type Page } from 'playwright-core';
+import { launchChromium } from '../tools/testing/chromium';
+import { PHONE_VIEWPORT } from './harness/chromium';
+import { type HostingHarness, startHostingHarness } from './harness/hosting_harness';
+import { eventually } from './support/eventually';
+import { card, signInWithTestAccount, submitGoal } from './support/journey_steps';
+
+let hosting: HostingHarness;
+
+beforeAll(async () => {
+  hosting = await startHostingHarness();
+}, 600_000);
+
+afterAll(async () => {
+  await hosting?.stop();
+});
+
+/** A response's headers by lower-case name. */
+async function headersOf(path: string, init?: RequestInit) {
+  const reply = await fetch(`${hosting.appUrl}${path}`, init);
+  return { status: reply.status, headers: reply.headers, text: await reply.text() };
+}
+
+describe('the web export on the Hosting emulator', () => {
+  it('serves every page with the security headers', async () => {
+    for (const path of ['/', '/initial', '/detail']) {
+      const { status, headers, text } = await headersOf(path);
+      expect(status).toBe(200);
+      expect(text).toContain('<div id="root">');
+      const csp = headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(headers.get('permissions-policy')).toContain('camera=()');
+      expect(headers.get('cache-control')).toBe('no-cache');
+    }
+  });
+
+  it('lets browsers keep the hashed bundle for a year', async () => {
+    const page = await headersOf('/');
+    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page.text)?.[1];
+    expect(bundle).toBeDefined();
+    const { status, headers } = await headersOf(bundle ?? '');
+    expect(status).toBe(200);
+    expect(headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  it('routes the completions path to the relay, which turns away a caller without a sign-in', async () => {
+    const before = hosting.upstream.requests.length;
+    const { status, text } = await headersOf('/v1/chat/completions', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(status).toBe(401);
+    expect(JSON.parse(text)).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(hosting.upstream.requests).toHaveLength(before);
+  });
+});
+
+describe('a user of the hosted app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const violations: string[] = [];
+  const errors: string[] = [];
+  const sameOriginCalls: { authorization: string | undefined }[] = [];
+
+  beforeAll(async () => {
+    context = await launchChromium(
+      mkdtempSync(join(hosting.scratchDirectory, 'profile-')),
+      PHONE_VIEWPORT,
+    );
+    page = context.pages()[0] ?? (await context.newPage());
+    // The policy's reports reach the page as events; the console shows them only as errors.
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI}`);
+      });
+    });
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/i.test(text)) violations.push(text);
+      else if (message.type() === 'error') errors.push(text);
+    });
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    page.on('request', (request) => {
+      if (request.url() === `${hosting.appUrl}/v1/chat/completions`) {
+        sameOriginCalls.push({ authorization: request.headers().authorization });
+      }
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('signs in, sends a goal through the relay and sees its card, with no policy violation', async () => {
+    await page.goto(`${hosting.appUrl}/`);
+    await signInWithTestAccount(page);
+    const before = hosting.upstream.requests.length;
+    await submitGoal(page, 'Plant a herb garden');
+    await card(page, 'Plant a herb garden').waitFor();
+
+    // The app called its own origin with the user's ID token; the relay called the upstream
+    // with its secret. The key never went near the browser.
+    expect(sameOriginCalls).toHaveLength(1);
+    const bearer = sameOriginCalls[0].authorization ?? '';
+    expect(bearer).toMatch(/^Bearer [\w-]+\.[\w-]+\./);
+    expect(bearer).not.toContain(hosting.upstreamKey);
+    await eventually(() => expect(hosting.upstream.requests).toHaveLength(before + 1));
+    expect(hosting.upstream.requests[before].headers.authorization).toBe(
+      `Bearer ${hosting.upstreamKey}`,
+    );
+
+    await page.screenshot({ path: join(__dirname, 'artifacts', 'hosting-home.png') });
+    // The detail screen is a chunk of its own, loaded when first opened.
+    await card(page, 'Plant a herb garden').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card(page, 'Plant a herb garden').waitFor();
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
