@@ -1,0 +1,33 @@
+import { deploymentCommands, deploymentProblems } from '../deployment.cjs';
+
+const project = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'strivola-prod',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://strivola-prod.firebaseio.com',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'strivola-prod.appspot.com',
+};
+
+describe('deployment', () => {
+  it('accepts a relay build of a real project and deploys the relay and the site to it', () => {
+    expect(deploymentProblems(project)).toEqual([]);
+    expect(deploymentCommands(project).map(({ args }) => args.join(' '))).toEqual([
+      'expo export -p web --output-dir dist',
+      'firebase deploy --only functions,hosting --project strivola-prod',
+    ]);
+  });
+
+  it.each([
+    ['no Firebase settings', {}, /^No Firebase settings/],
+    ['only a misspelt one', { EXPO_PUBLIC_FIREBASE_PROJECT_ID_: 'x' }, /^No Firebase settings/],
+    [
+      'a compiled-in key',
+      { ...project, EXPO_PUBLIC_CHAT_SERVICE_KEY: 'sk-x' },
+      /would be published/,
+    ],
+    ['key mode', { ...project, EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key' }, /must use the relay/],
+  ])('refuses a build with %s', (_case, settings, problem) => {
+    expect(deploymentProblems(settings)).toEqual([expect.stringMatching(problem)]);
+  });
+});
