@@ -71,7 +71,7 @@ const restrictedPaths = (zones) => [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'e2e/artifacts/*', 'node_modules/*'],
+    ignores: ['dist/*', '.expo/*', 'e2e/artifacts/*', 'node_modules/*', 'functions/lib/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
