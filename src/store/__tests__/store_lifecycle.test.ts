@@ -4,12 +4,13 @@ import path from 'node:path';
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
 import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
 import { crc32 } from '../format/crc32';
-import { encodeFrame } from '../format/frame_codec';
+import { decodeFrames, encodeFrame } from '../format/frame_codec';
 import { WriteBuffer } from '../format/write_buffer';
 import { LockHeldError } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { type RecordStore } from '../record_store';
 import { StoreRoot } from '../store_root';
+import { FaultyFileSystem, systemError } from './faults/faulty_file_system';
 import { appCodecs, hex, milestone, rootFor, tempDirectory } from './support/fixtures';
 import { InstrumentedFileSystem } from './support/instrumented_file_system';
 
@@ -297,5 +298,42 @@ describe('a failed write', () => {
     await second;
     expect(store.allValues()).toEqual([milestone(1)]);
     expect((await reopen(store)).allValues()).toEqual([milestone(1)]);
+  });
+});
+
+describe('many unawaited calls', () => {
+  const COUNT = 3_000;
+  const FAILING_WRITE = 2_500;
+
+  it('writes each append as one write of its own frame, in call order, one failure rolled back', async () => {
+    const writes: number[] = [];
+    const fileSystem = new FaultyFileSystem((call, size) => {
+      if (call !== 'write milestone.keln') return null;
+      writes.push(size);
+      return writes.length === FAILING_WRITE ? { error: systemError('EIO', 'I/O error') } : null;
+    });
+    const store = await rootFor(directory, [], fileSystem).openStore<MilestoneEntity>('milestone');
+    open.push(store);
+
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: COUNT }, (_, n) => store.append(milestone(n, n % 7))),
+    );
+    const failedKey = FAILING_WRITE - 1;
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([
+      { status: 'rejected', reason: expect.objectContaining({ code: 'EIO' }) as Error },
+    ]);
+    expect(outcomes[failedKey].status).toBe('rejected');
+    expect(writes).toEqual(
+      Array.from({ length: COUNT }, (_, n) => frameLength(milestone(n, n % 7), n)),
+    );
+
+    const kept = Array.from({ length: COUNT }, (_, n) => n).filter((n) => n !== failedKey);
+    const { frames, damagedTailAt } = decodeFrames(
+      await fs.readFile(file('milestone.keln')),
+      appCodecs(),
+    );
+    expect(damagedTailAt).toBeNull();
+    expect(frames.map((frame) => frame.key)).toEqual(kept);
+    expect(store.allValues()).toEqual(kept.map((n) => milestone(n, n % 7)));
   });
 });

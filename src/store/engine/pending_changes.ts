@@ -27,7 +27,14 @@ export class PendingChange<T> {
 
 /** The first-in-first-out list of pending changes, with their rollback rules. */
 export class PendingChanges<T> {
-  private readonly changes: PendingChange<T>[] = [];
+  // A queue over an array: the oldest change is at `head`. Shifting the array instead would
+  // cost a copy of every later change per written batch, quadratic under many unawaited calls.
+  private changes: PendingChange<T>[] = [];
+  private head = 0;
+
+  get size(): number {
+    return this.changes.length - this.head;
+  }
 
   push(change: PendingChange<T>): void {
     this.changes.push(change);
@@ -50,7 +57,7 @@ export class PendingChanges<T> {
   ): void {
     this.removeOldest(change);
     change.previous.forEach((entry, key) => {
-      const later = this.changes.find((candidate) => candidate.touches(key));
+      const later = this.firstTouching(key);
       if (later) {
         later.previous.set(key, entry);
       } else {
@@ -62,7 +69,7 @@ export class PendingChanges<T> {
       if (change.previous.has(key)) {
         return;
       }
-      const later = this.changes.find((candidate) => candidate.touches(key));
+      const later = this.firstTouching(key);
       if (later) {
         if (later.previous.get(key) === entry) {
           later.previous.delete(key);
@@ -73,10 +80,24 @@ export class PendingChanges<T> {
     });
   }
 
+  private firstTouching(key: StoreKey): PendingChange<T> | undefined {
+    for (let i = this.head; i < this.changes.length; i++) {
+      if (this.changes[i].touches(key)) {
+        return this.changes[i];
+      }
+    }
+    return undefined;
+  }
+
   private removeOldest(change: PendingChange<T>): void {
-    if (this.changes[0] !== change) {
+    if (this.changes[this.head] !== change || this.head >= this.changes.length) {
       throw new Error('Pending changes must complete in the order their batches were queued.');
     }
-    this.changes.shift();
+    this.head++;
+    // Drop the finished front once it outweighs what is still pending: amortised constant cost.
+    if (this.head >= 1024 && this.head * 2 >= this.changes.length) {
+      this.changes = this.changes.slice(this.head);
+      this.head = 0;
+    }
   }
 }
