@@ -58,12 +58,15 @@ describe('Firebase options', () => {
     );
   });
 
-  it.each([
+  it.each<[Record<string, string>, boolean]>([
     [{}, false],
     [{ EXPO_PUBLIC_FIREBASE_API_KY: 'AIza-misspelt' }, false],
     [{ EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, false],
     [{ EXPO_PUBLIC_FIREBASE_APP_ID: ' \t' }, false],
-    ...FIREBASE_SETTING_NAMES.map((name) => [{ [name]: 'value' }, true] as const),
+    ...FIREBASE_SETTING_NAMES.map((name): [Record<string, string>, boolean] => [
+      { [name]: 'value' },
+      true,
+    ]),
   ])('counts Firebase settings as given only by the six names: %j', (settings, given) => {
     expect(firebaseSettingsGiven(settings)).toBe(given);
   });

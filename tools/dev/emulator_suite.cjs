@@ -10,6 +10,7 @@ const fs = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
+const { ensureFunctionDependencies } = require('./function_dependencies.cjs');
 
 const PROJECT_ID = 'demo-strivola';
 const REGION = 'us-central1';
@@ -55,24 +56,6 @@ function freePort() {
       server.close(() => resolve(address.port));
     });
   });
-}
-
-/**
- * Installs the relay's dependencies when they are missing or older than its lock file, so that
- * a fresh clone's `npm ci && npm test` and `npm start` need no extra step.
- */
-function ensureFunctionDependencies() {
-  const installed = path.join(FUNCTIONS_DIR, 'node_modules', '.package-lock.json');
-  const lock = path.join(FUNCTIONS_DIR, 'package-lock.json');
-  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) {
-    return;
-  }
-  const result = spawnSync('npm', ['ci', '--prefix', FUNCTIONS_DIR, '--no-audit', '--no-fund'], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    throw new Error(`Installing the relay's dependencies failed (npm ci in ${FUNCTIONS_DIR}).`);
-  }
 }
 
 /**
@@ -287,7 +270,6 @@ function signalGroup(pid, signal) {
 module.exports = {
   startEmulatorSuite,
   stageFunctions,
-  ensureFunctionDependencies,
   PROJECT_ID,
   REGION,
   RELAY_FUNCTION,
