@@ -1,13 +1,5 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
-/** The seed of the generated colour scheme (Material deep purple 500). */
-export const seedColor = 0xff673ab7;
+import { lightSchemeRoles, type SchemeRoles } from './light_scheme';
 
 /** The two fixed colours screens read by name. */
 export const screenBackgroundColor = '#112D4E';
@@ -36,6 +28,10 @@ export type AppTheme = MD3Theme & {
 
 type SlotKey = 'titleLarge' | 'titleMedium' | 'bodyLarge';
 
+function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 function rgba(argb: number, opacity: number): string {
   const r = (argb >> 16) & 0xff;
   const g = (argb >> 8) & 0xff;
@@ -52,9 +48,8 @@ function mix(base: number, overlay: number, amount: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-/** Maps the roles of a generated light scheme onto Paper's MD3 colour record. */
-export function colorsFromScheme(scheme: DynamicScheme): MD3Theme['colors'] {
-  const hex = (argb: number) => hexFromArgb(argb);
+/** Maps the roles of a light scheme onto Paper's MD3 colour record. */
+export function colorsFromScheme(scheme: SchemeRoles): MD3Theme['colors'] {
   const [l1, l2, l3, l4, l5] = elevationOpacities.map((o) =>
     mix(scheme.surface, scheme.primary, o),
   );
@@ -90,7 +85,7 @@ export function colorsFromScheme(scheme: DynamicScheme): MD3Theme['colors'] {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(scheme.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: l1,
@@ -127,7 +122,6 @@ export function overSlot(
 
 /** Builds the application's one theme from the seed. */
 export function buildTheme(): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
   const textStyles = {
     titleLarge: overSlot('titleLarge', robotoBold, 40, cardColor),
     titleMedium: overSlot('titleMedium', robotoBold, 30, '#000000'),
@@ -138,7 +132,7 @@ export function buildTheme(): AppTheme {
     ...MD3LightTheme,
     dark: false,
     colors: {
-      ...colorsFromScheme(scheme),
+      ...colorsFromScheme(lightSchemeRoles),
       screenBackground: screenBackgroundColor,
       card: cardColor,
     },

@@ -1,5 +1,6 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
+import { lightSchemeRoles, seedColor } from '../light_scheme';
 import { buildTheme, colorsFromScheme, theme } from '../theme';
 
 describe('theme', () => {
@@ -13,8 +14,28 @@ describe('theme', () => {
       expect(theme.colors[role]).toBe(value);
     });
 
+    it("holds every role of the generator's light scheme", () => {
+      const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+      const generated = Object.fromEntries(
+        Object.keys(lightSchemeRoles).map((role) => [
+          role,
+          role === 'neutralVariant20'
+            ? scheme.neutralVariantPalette.tone(20)
+            : scheme[role as Exclude<keyof typeof lightSchemeRoles, 'neutralVariant20'>],
+        ]),
+      );
+      // Unsigned on both sides: the generator's values may come back as signed 32-bit integers.
+      const unsigned = (roles: Record<string, number>) =>
+        Object.fromEntries(Object.entries(roles).map(([role, argb]) => [role, argb >>> 0]));
+      expect(unsigned(lightSchemeRoles)).toEqual(unsigned(generated));
+      // And each role reaches the theme in the generator's own hex form.
+      for (const role of ['primary', 'surfaceVariant', 'onSurface', 'shadow'] as const) {
+        expect(theme.colors[role]).toBe(hexFromArgb(scheme[role]));
+      }
+    });
+
     it('maps every role Paper knows and derives its extra fields', () => {
-      const colors = colorsFromScheme(new SchemeTonalSpot(Hct.fromInt(0xff673ab7), false, 0));
+      const colors = colorsFromScheme(lightSchemeRoles);
       expect(Object.keys(colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
       expect(colors.onSurfaceDisabled).toMatch(/^rgba\(\d+, \d+, \d+, 0\.38\)$/);
       expect(colors.surfaceDisabled).toMatch(/, 0\.12\)$/);
