@@ -1,9 +1,12 @@
 import { type Locator, type Page } from 'playwright-core';
 import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
+import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
   expectCardTitles,
+  milestoneList,
+  onScreenText,
   signInWithTestAccount,
   snackBar,
   swipe,
@@ -30,6 +33,33 @@ async function tabTo(page: Page, name: string): Promise<void> {
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached "${name}".`);
+}
+
+/** How Chromium's accessibility tree exposes the card named `name`, read over CDP. */
+async function cardNode(page: Page, name: string) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    // The card's text shows up again as text nodes of the same name: those are not the card.
+    const matching = nodes.filter(
+      (node) =>
+        node.name?.value === name &&
+        !node.ignored &&
+        !['StaticText', 'InlineTextBox'].includes(String(node.role?.value)),
+    );
+    expect(matching).toHaveLength(1);
+    const [node] = matching;
+    const property = (key: string) =>
+      node.properties?.find((entry) => entry.name === key)?.value.value as unknown;
+    return {
+      role: node.role?.value as unknown,
+      description: node.description?.value as unknown,
+      keyShortcuts: property('keyshortcuts'),
+      focusable: property('focusable'),
+    };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Drags a card sideways by `share` of its width, slowly enough that no fling counts. */
@@ -74,6 +104,71 @@ describe('deleting a card without a swipe', () => {
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, rest);
+    expectNoErrors(app.first.log);
+  });
+});
+
+describe('deleting cards one after another from the keyboard', () => {
+  it('moves the focus to the card taking the place of the deleted one, then to Add goal', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 4);
+
+    await tabTo(page, 'Milestone 2');
+    // Each step: what is left, and which card holds the focus for the next Delete.
+    const steps = [
+      { left: ['Milestone 1', 'Milestone 3', 'Milestone 4'], focused: 'Milestone 3' },
+      { left: ['Milestone 1', 'Milestone 4'], focused: 'Milestone 4' },
+      // The last card went: its neighbour before it takes over.
+      { left: ['Milestone 1'], focused: 'Milestone 1' },
+      { left: [], focused: 'Add goal' },
+    ];
+    for (const { left, focused } of steps) {
+      await page.keyboard.press('Delete');
+      await expectCardTitles(page, left);
+      await eventually(async () => expect(await focusedName(page)).toBe(focused));
+    }
+
+    await page.reload();
+    await snackBar(page, 'Welcome Test User').waitFor();
+    await expectCardTitles(page, []);
+    expectNoErrors(app.first.log);
+  });
+
+  it('leaves the focus alone when a card is swiped away', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 3);
+
+    await tabTo(page, 'Milestone 1');
+    await swipe(page, card(page, 'Milestone 2'), 300);
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 3']);
+    await page.waitForTimeout(300);
+    // The mouse may have taken the focus onto the swiped card; it is not handed on.
+    expect(['Milestone 1', null]).toContain(await focusedName(page));
+    expectNoErrors(app.first.log);
+  });
+});
+
+describe('a card as a screen reader meets it in the browser', () => {
+  it('announces the Delete key as its shortcut and hint, keeping its name and role', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 2);
+
+    for (const name of ['Milestone 1', 'Milestone 2']) {
+      expect(await cardNode(page, name)).toEqual({
+        role: 'button',
+        description: 'Press Delete to remove this milestone.',
+        keyShortcuts: 'Delete',
+        focusable: true,
+      });
+    }
+    // The hint is read with its card only, never as text of its own.
+    expect(await milestoneList(page).ariaSnapshot()).toBe(
+      '- button "Milestone 1"\n- button "Milestone 2"',
+    );
+    expect(await onScreenText(page, 'Press Delete to remove this milestone.').count()).toBe(0);
     expectNoErrors(app.first.log);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
   const [goal, setGoal] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const addGoalButton = useRef<View>(null);
 
   const submit = () => {
     // The goal goes through as typed, empty included.
@@ -39,6 +40,7 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
         {/* The screen has no title: an empty heading here would be read out as one. */}
         <View style={styles.spacer} />
         <Appbar.Action
+          ref={addGoalButton}
           icon="plus"
           accessibilityLabel="Add goal"
           onPress={() => setSheetOpen(true)}
@@ -59,7 +61,7 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
             },
           ]}
         >
-          <MilestoneListArea />
+          <MilestoneListArea focusWhenEmptied={addGoalButton} />
         </View>
       </View>
       <GoalSheet

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { type Ref, useId } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
-import { deleteKeyProps } from './delete_key';
+import { DeleteKeyHint, deleteKeyProps } from './delete_key';
 import { boxStyles } from './milestone_box';
 import { SwipeAway } from './swipe_away';
 
@@ -12,40 +13,51 @@ export const untitledMilestoneLabel = 'Untitled milestone';
 
 const deleteAction = { name: 'delete', label: 'Delete' } as const;
 
+/** How a card was removed: the list hands the keyboard's focus on only after the Delete key. */
+export type RemovalTrigger = 'swipe' | 'deleteKey' | 'deleteAction';
+
 /**
  * One entry of the milestone list: a tap on its box opens the milestone's detail screen; a
  * swipe in either direction, the Delete key while it has focus and the screen reader's
- * "Delete" action all remove it, through `onRemove`, without asking.
+ * "Delete" action all remove it, through `onRemove`, without asking. `ref` reaches the box,
+ * which takes the focus.
  */
 export function MilestoneCard({
   milestoneEntity,
   onRemove,
+  ref,
 }: {
   milestoneEntity: MilestoneEntity;
-  onRemove: () => void;
+  onRemove: (trigger: RemovalTrigger) => void;
+  ref?: Ref<View>;
 }) {
   const navigation = useRouteNavigation();
+  const hintId = useId();
   const blank = milestoneEntity.title.trim() === '';
   return (
-    <SwipeAway onDismissed={onRemove}>
+    <SwipeAway onDismissed={() => onRemove('swipe')}>
       {(isDragging) => (
-        <Pressable
-          style={[boxStyles.box, blank && styles.blank]}
-          accessibilityRole="button"
-          accessibilityLabel={blank ? untitledMilestoneLabel : milestoneEntity.title}
-          accessibilityActions={[deleteAction]}
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === deleteAction.name) onRemove();
-          }}
-          {...deleteKeyProps(onRemove)}
-          onPress={() => {
-            if (!isDragging()) navigation.pushNamed('/detail', milestoneEntity);
-          }}
-        >
-          <TaskSwitcherTitle>
-            <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.title}</Text>
-          </TaskSwitcherTitle>
-        </Pressable>
+        <>
+          <Pressable
+            ref={ref}
+            style={[boxStyles.box, blank && styles.blank]}
+            accessibilityRole="button"
+            accessibilityLabel={blank ? untitledMilestoneLabel : milestoneEntity.title}
+            accessibilityActions={[deleteAction]}
+            onAccessibilityAction={(event) => {
+              if (event.nativeEvent.actionName === deleteAction.name) onRemove('deleteAction');
+            }}
+            {...deleteKeyProps(() => onRemove('deleteKey'), hintId)}
+            onPress={() => {
+              if (!isDragging()) navigation.pushNamed('/detail', milestoneEntity);
+            }}
+          >
+            <TaskSwitcherTitle>
+              <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.title}</Text>
+            </TaskSwitcherTitle>
+          </Pressable>
+          <DeleteKeyHint id={hintId} />
+        </>
       )}
     </SwipeAway>
   );

@@ -47,6 +47,8 @@ describe('MilestoneCard', () => {
     expect(onRemove).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1000));
     expect(onRemove).toHaveBeenCalledTimes(1);
+    // A swipe must not be taken for the Delete key, after which the list moves the focus.
+    expect(onRemove).toHaveBeenCalledWith('swipe');
     expect(navigation.pushNamed).not.toHaveBeenCalled();
   });
 
@@ -80,6 +82,7 @@ describe('MilestoneCard', () => {
     expect(onRemove).not.toHaveBeenCalled();
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     expect(onRemove).toHaveBeenCalledTimes(1);
+    expect(onRemove).toHaveBeenCalledWith('deleteAction');
     expect(navigation.pushNamed).not.toHaveBeenCalled();
   });
 
