@@ -9,11 +9,11 @@ interface Utf8Encoder {
 }
 
 // Decoding uses a fatal TextDecoder where the engine has one (much faster on long texts) and the
-// hand-written decoder, which refuses the same inputs, where it has not. Neither the Hermes
-// 0.16.0 engine nor the Hermes V1 250829098.0.10 engine that React Native 0.85.3 ships has a
-// TextDecoder of its own: it reached Hermes's development branch in December 2025, after the
-// 250829098 release branch was cut. In the Android app, Expo's runtime installs one written in
-// JavaScript (UTF-8 only, with a fatal mode), which is what is found there.
+// hand-written decoder, which refuses the same inputs, where it has not. The Hermes engines of
+// React Native 0.85.3 (0.16.0, and V1 250829098.0.10) have no TextDecoder of their own: Hermes
+// gained one on its development branch in December 2025, after the 250829098 release branch was
+// cut. In the Android app, Expo's runtime installs one written in JavaScript (UTF-8 with a fatal
+// mode), and that is the one found there; on Hermes it decodes about as fast as ours.
 const nativeDecoder = createNativeDecoder();
 
 // Texts shorter than this are encoded by hand: the call into the engine costs more than it saves.
