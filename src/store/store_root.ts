@@ -1,8 +1,7 @@
 import { openRecordStore } from './engine/store_opener';
 import { normaliseStoreName } from './engine/store_paths';
 import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
-import { registerBuiltInCodecs } from './format/builtin_codecs';
-import { CodecTable } from './format/codec_table';
+import { buildCodecTable } from './format/builtin_codecs';
 import { type RecordCodec } from './format/record_codec';
 import { type FileSystem } from './platform/file_system';
 import { type RecordStore } from './record_store';
@@ -20,7 +19,7 @@ export interface StoreRootOptions {
  */
 export class StoreRoot {
   private homeDirectory: string | null = null;
-  private readonly codecs = new CodecTable();
+  private readonly codecs = buildCodecTable();
   private readonly open = new Map<string, RecordStore<unknown>>();
   private readonly pendingOpens = new Map<string, Promise<RecordStore<unknown>>>();
   private readonly log: (line: string) => void;
@@ -30,7 +29,6 @@ export class StoreRoot {
     private readonly fileSystem: FileSystem,
     options: StoreRootOptions = {},
   ) {
-    registerBuiltInCodecs(this.codecs);
     this.log = options.log ?? ((line) => console.log(line));
     this.reportError = options.reportError ?? ((error) => console.error(error));
   }

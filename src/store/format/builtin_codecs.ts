@@ -1,4 +1,4 @@
-import { type CodecTable } from './codec_table';
+import { CodecTable } from './codec_table';
 import { ArgumentError, FormatError } from './format_errors';
 import { type RecordCodec, type RecordReader, type RecordWriter } from './record_codec';
 import { DateTime, DateTimeWithoutZone } from './value_types';
@@ -64,9 +64,17 @@ export class BigIntCodec implements RecordCodec<bigint> {
   }
 }
 
-/** Registers the store's own codecs in their fixed order: 18, 16, 17. */
-export function registerBuiltInCodecs(table: CodecTable): void {
+/**
+ * A codec table as a store root holds it: the store's own codecs first, in their fixed order
+ * 18, 16, 17, then `codecs` in the order given (the app's: `[new MilestoneEntityAdapter()]`).
+ */
+export function buildCodecTable(codecs: readonly RecordCodec<unknown>[] = []): CodecTable {
+  const table = new CodecTable();
   table.registerBuiltIn(18, new DateTimeCodec());
   table.registerBuiltIn(16, new DateTimeWithoutZoneCodec());
   table.registerBuiltIn(17, new BigIntCodec());
+  for (const codec of codecs) {
+    table.register(codec);
+  }
+  return table;
 }

@@ -1,7 +1,7 @@
 import { appCodecs, hex } from '../../__tests__/support/fixtures';
-import { registerBuiltInCodecs } from '../builtin_codecs';
+import { buildCodecTable } from '../builtin_codecs';
 import { ByteReader } from '../byte_reader';
-import { CodecTable } from '../codec_table';
+import { type CodecTable } from '../codec_table';
 import { TypeIdNotAllowedError, TypeIdTakenError, UnknownTypeError } from '../format_errors';
 import { type RecordCodec, type RecordReader, type RecordWriter } from '../record_codec';
 import { ValueReader } from '../value_reader';
@@ -127,9 +127,7 @@ function shapeCodec<T extends Shape>(
 
 describe('codec table', () => {
   function table(): CodecTable {
-    const codecs = new CodecTable();
-    registerBuiltInCodecs(codecs);
-    return codecs;
+    return buildCodecTable();
   }
 
   it('prefers a codec registered for exactly the class over one for a base class', () => {
