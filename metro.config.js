@@ -13,7 +13,30 @@ function publicSettingsHash(env) {
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
 }
 
+// Paper's default icon component loads a whole icon font and its glyph map when Paper is
+// first imported, though the theme's own renderer draws every icon the app shows: asked for
+// from inside Paper, those modules are empty.
+const PAPER_ICON_FONTS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const INSIDE_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
+// Production exports leave out the exports nothing imports. The CLI takes these two switches
+// from the environment only, and reads them after it has loaded this file; a caller's own
+// setting wins (`EXPO_UNSTABLE_TREE_SHAKING=0` builds without).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+public-${publicSettingsHash(process.env)}`;
+const resolveNext = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_FONTS.has(moduleName) && INSIDE_PAPER.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
