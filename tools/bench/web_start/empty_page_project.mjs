@@ -1,6 +1,6 @@
 // The floor of the start-up section: a react-native-web page that shows one line of text, as
 // an Expo project of its own built by the same `expo export -p web` with this repository's
-// packages. Written out at run time, so the repository holds no second package.json.
+// packages and bundler configuration. Written out at run time, so the repository holds no second package.json.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -34,11 +34,18 @@ registerRootComponent(EmptyPage);
 `,
 };
 
-/** Writes the project into `directory`, using the packages of `repository`. */
+/**
+ * Writes the project into `directory`, using the packages of `repository` and its bundler
+ * configuration, so that both pages are built with the same production switches.
+ */
 export async function writeEmptyPageProject(directory, repository) {
   await fs.mkdir(directory, { recursive: true });
   for (const [name, content] of Object.entries(FILES)) {
     await fs.writeFile(path.join(directory, name), content);
   }
+  await fs.copyFile(
+    path.join(repository, 'metro.config.js'),
+    path.join(directory, 'metro.config.js'),
+  );
   await fs.symlink(path.join(repository, 'node_modules'), path.join(directory, 'node_modules'));
 }
