@@ -17,6 +17,8 @@ const PAGE = `<!doctype html>
 </html>`;
 
 const IMPORT_SPECIFIER = /(\bfrom\s*|\bimport\s*\(?\s*)(['"])([^'"]+)\2/g;
+// Metro replaces this call with the address of the worker file it bundles; the harness does too.
+const WORKER_ADDRESS = /\brequire\.unstable_resolveWorker\((['"])([^'"]+)\1\)/g;
 
 function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
@@ -48,11 +50,18 @@ function transpile(file: string, source: string, root: string): string {
       sourceMap: false,
     },
   });
-  const rewritten = outputText.replace(
-    IMPORT_SPECIFIER,
-    (_, lead: string, quote: string, specifier: string) =>
-      `${lead}${quote}/${relative(root, resolveImport(file, specifier)).split(sep).join('/')}${quote}`,
-  );
+  const address = (specifier: string) =>
+    `/${relative(root, resolveImport(file, specifier)).split(sep).join('/')}`;
+  const rewritten = outputText
+    .replace(
+      IMPORT_SPECIFIER,
+      (_, lead: string, quote: string, specifier: string) =>
+        `${lead}${quote}${address(specifier)}${quote}`,
+    )
+    .replace(
+      WORKER_ADDRESS,
+      (_, quote: string, specifier: string) => `${quote}${address(specifier)}${quote}`,
+    );
   // A file whose imports are all type-only compiles to a bare `export {}`; dropping it lets the
   // same output run as a classic worker script.
   return rewritten.replace(/^export \{\};$/m, '');
