@@ -4,6 +4,7 @@ import { type BrowserContext, type Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../harness/chromium';
 import { readTestEnvironment } from '../harness/test_environment';
 import { type BrowserLog, recordErrors } from './browser_log';
+import { routeChatService } from './chat_server';
 
 const ARTIFACTS = resolve(__dirname, '..', 'artifacts');
 
@@ -28,6 +29,7 @@ export class AppSession {
     const profile = mkdtempSync(join(readTestEnvironment().scratchDirectory, 'profile-'));
     try {
       const context = await launchPhoneBrowser(profile);
+      await routeChatService(context);
       const page = context.pages()[0] ?? (await context.newPage());
       return new AppSession(context, { page, log: recordErrors(page) }, profile);
     } catch (error) {

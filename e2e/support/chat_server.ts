@@ -1,3 +1,4 @@
+import { type BrowserContext } from 'playwright-core';
 import { DEFAULT_KEY, startChatServer } from '../../tools/chat_server/chat_server.cjs';
 import { readTestEnvironment } from '../harness/test_environment';
 
@@ -7,7 +8,36 @@ export type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 /** The key the test build sends: the local server's stand-in, since the build sets none. */
 export const CHAT_SERVER_KEY = DEFAULT_KEY;
 
-/** Starts the chat server on the port the web export was built to call. */
-export function startJourneyChatServer(): Promise<ChatServer> {
-  return startChatServer({ port: readTestEnvironment().chatPort });
+// The export has one chat address built in, but journey files run in parallel processes: each
+// process serves on a port of its own and its browsers' requests are routed there.
+let running: ChatServer | undefined;
+
+/** Starts this process's chat server; the journeys' browsers reach it at the built-in address. */
+export async function startJourneyChatServer(): Promise<ChatServer> {
+  const server = await startChatServer({ port: 0 });
+  running = server;
+  return {
+    ...server,
+    close: async () => {
+      if (running === server) running = undefined;
+      await server.close();
+    },
+  };
+}
+
+/**
+ * Routes the built-in chat address to this process's server; with none running the connection
+ * is refused, as it would be by a stopped server.
+ */
+export async function routeChatService(context: BrowserContext): Promise<void> {
+  const { chatPort } = readTestEnvironment();
+  await context.route(`http://127.0.0.1:${chatPort}/**`, async (route) => {
+    if (running === undefined) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const url = new URL(route.request().url());
+    url.port = String(running.port);
+    await route.continue({ url: url.toString() });
+  });
 }
