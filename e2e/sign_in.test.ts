@@ -1,6 +1,5 @@
 import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { openSignedInWithMilestones } from './support/seeded_home';
 import {
   cards,
   expectCardTitles,
@@ -10,6 +9,7 @@ import {
   signInWithTestAccount,
   snackBar,
 } from './support/journey_steps';
+import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
 

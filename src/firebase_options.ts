@@ -1,4 +1,5 @@
 import { type FirebaseOptions } from 'firebase/app';
+import { blankToUndefined } from './core/settings/blank_to_undefined';
 
 /** The Auth emulator's address when none is given. */
 export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
@@ -99,9 +100,4 @@ export class DefaultFirebaseOptions {
     currentOptions ??= Object.freeze(firebaseOptionsFrom(readFirebaseEnvironment()));
     return currentOptions;
   }
-}
-
-function blankToUndefined(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }

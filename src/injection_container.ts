@@ -1,8 +1,7 @@
 import { type Auth as FirebaseAuth } from 'firebase/auth';
 import { type ChatServiceSettings } from './config/settings';
-import { AuthKey, MilestoneRepoKey } from './core/di/contract_keys';
 import { ServiceRegistry } from './core/di/service_registry';
-import { type Auth } from './features/authentication/domain/repositories/auth';
+import { type Auth, AuthKey } from './features/authentication/domain/repositories/auth';
 import { GetUserUseCase } from './features/authentication/domain/usecases/get_user_use_case';
 import { IsSignedInUseCase } from './features/authentication/domain/usecases/is_signed_in_use_case';
 import { SignInUseCase } from './features/authentication/domain/usecases/sign_in_use_case';
@@ -12,7 +11,10 @@ import {
   chatServiceCredentials,
   type ChatServiceCredentials,
 } from './features/milestones/data/datasources/chat_service_credentials';
-import { type MilestoneRepo } from './features/milestones/domain/repositories/milestone_repo';
+import {
+  type MilestoneRepo,
+  MilestoneRepoKey,
+} from './features/milestones/domain/repositories/milestone_repo';
 import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
 import { RemoveMilestone } from './features/milestones/domain/usecases/remove_milestone';

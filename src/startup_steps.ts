@@ -9,7 +9,7 @@ import {
 } from './features/authentication/data/google_sign_in/google_sign_in_factory';
 import { AuthImplementation } from './features/authentication/data/repositories/auth_implementation';
 import { MilestoneRepoImpl } from './features/milestones/data/repositories/milestone_repo_impl';
-import { DefaultFirebaseOptions, usesAuthEmulator } from './firebase_options';
+import { authEmulatorHost, DefaultFirebaseOptions, usesAuthEmulator } from './firebase_options';
 import { initializeDependencies, type DependencyBuilders } from './injection_container';
 import { type StartupSteps } from './startup';
 import { StoreRoot } from './store';
@@ -61,7 +61,7 @@ export function productionStartupSteps(): StartupSteps {
   const fileSystem = startNow(createPlatformFileSystem);
   return {
     readFirebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
-    initializeFirebase: (options) => initializeFirebase(options),
+    initializeFirebase: (options) => initializeFirebase(options, authEmulatorHost()),
     activateAppCheck: () => activateAppCheck(readAppCheckConfig(usesAuthEmulator())),
     openStoreRoot: async () => {
       const root = new StoreRoot(fileSystem());

@@ -1,16 +1,18 @@
 import { type Auth as FirebaseAuth } from 'firebase/auth';
 import { chatServiceSettingsFrom, type ChatServiceSettings } from '../config/settings';
-import { AuthKey, MilestoneRepoKey } from '../core/di/contract_keys';
 import { keyName } from '../core/di/service_key';
 import { ServiceRegistry } from '../core/di/service_registry';
-import { deferred, fakeAuth, fakeMilestoneRepo } from '../core/presentation/__tests__/app_harness';
+import { fakeAuth, fakeMilestoneRepo } from '../core/presentation/__tests__/app_harness';
+import { AuthKey } from '../features/authentication/domain/repositories/auth';
 import { IsSignedInUseCase } from '../features/authentication/domain/usecases/is_signed_in_use_case';
 import { AuthBloc } from '../features/authentication/presentation/bloc/auth_bloc';
 import { type ChatServiceCredentials } from '../features/milestones/data/datasources/chat_service_credentials';
 import { MilestoneEntity } from '../features/milestones/domain/entities/milestone_entity';
+import { MilestoneRepoKey } from '../features/milestones/domain/repositories/milestone_repo';
 import { GetMilstones } from '../features/milestones/domain/usecases/get_milstones';
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
 import { initializeDependencies, type DependencyBuilders } from '../injection_container';
+import { deferred } from '../test_support/deferred';
 
 const firebaseAuth = {
   name: 'the Firebase Authentication instance',

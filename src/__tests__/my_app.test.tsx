@@ -3,7 +3,6 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { Routes } from '../config/routes/routes';
 import { ServiceRegistry } from '../core/di/service_registry';
 import {
-  authBlocOver,
   fakeAuth,
   fakeMilestoneRepo,
   milestoneBlocOver,
@@ -14,6 +13,7 @@ import { MilestoneEntity } from '../features/milestones/domain/entities/mileston
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
 import { GetMilestonesEvent } from '../features/milestones/presentation/bloc/milestone_event';
 import { blocHoldersFor, MyApp } from '../my_app';
+import { authBlocOver } from '../test_support/auth_bloc_over';
 import { settle } from '../test_support/deferred';
 
 // Android's back handling, so that a press runs the handlers as the phone does.

@@ -1,4 +1,5 @@
 import { pageOrigin } from '../core/http/page_origin';
+import { blankToUndefined } from '../core/settings/blank_to_undefined';
 
 /** The hosted chat-completion service, used with a compiled-in key when no address is given. */
 export const HOSTED_CHAT_SERVICE_URL = 'https://api.openai.com';
@@ -129,11 +130,6 @@ function checkedBaseUrl(url: string, bearer: string): string {
     );
   }
   return baseUrl;
-}
-
-function blankToUndefined(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
 
 function isSafeForBearer(url: string): boolean {

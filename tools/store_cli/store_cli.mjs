@@ -7,7 +7,7 @@ import { Buffer } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-
+// CommonJS loading, for the TypeScript require hook and the sources it compiles.
 const require = createRequire(import.meta.url);
 require('../ts_require.cjs');
 const {

@@ -8,7 +8,6 @@ import {
   type Persistence,
   type ReactNativeAsyncStorage,
 } from 'firebase/auth';
-import { connectToAuthEmulatorIfUsed } from './auth_emulator_connection';
 import { type GetFirebaseAuth } from './firebase_auth_types';
 
 // Exported only by the React Native build of firebase/auth, whose declarations leave it out.
@@ -21,13 +20,11 @@ let instance: Auth | undefined;
 /** On Android the sign-in is kept in AsyncStorage, so it outlives the process. */
 export const getFirebaseAuth = (() => {
   if (instance === undefined) {
-    const auth = initializeAuth(getApp(), {
+    instance = initializeAuth(getApp(), {
       persistence: getReactNativePersistence(AsyncStorage),
       // The full messages: failure texts reach the user.
       errorMap: debugErrorMap,
     });
-    connectToAuthEmulatorIfUsed(auth);
-    instance = auth;
   }
   return instance;
 }) satisfies GetFirebaseAuth;

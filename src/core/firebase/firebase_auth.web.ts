@@ -6,7 +6,6 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectToAuthEmulatorIfUsed } from './auth_emulator_connection';
 import { type GetFirebaseAuth } from './firebase_auth_types';
 
 let instance: Auth | undefined;
@@ -14,13 +13,11 @@ let instance: Auth | undefined;
 /** In the browser the sign-in is kept in IndexedDB, or local storage where that is missing. */
 export const getFirebaseAuth = (() => {
   if (instance === undefined) {
-    const auth = initializeAuth(getApp(), {
+    instance = initializeAuth(getApp(), {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
       // The full messages: failure texts reach the user.
       errorMap: debugErrorMap,
     });
-    connectToAuthEmulatorIfUsed(auth);
-    instance = auth;
   }
   return instance;
 }) satisfies GetFirebaseAuth;

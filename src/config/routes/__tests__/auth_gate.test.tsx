@@ -1,23 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  AppHarness,
-  authBlocOver,
-  deferred,
-  fakeAuth,
-} from '../../../core/presentation/__tests__/app_harness';
+import { AppHarness, fakeAuth } from '../../../core/presentation/__tests__/app_harness';
 import { type Auth } from '../../../features/authentication/domain/repositories/auth';
 import {
   AuthCheckStatusEvent,
   AuthSignInEvent,
   AuthSignOutEvent,
 } from '../../../features/authentication/presentation/bloc/auth_event';
+import { authBlocOver } from '../../../test_support/auth_bloc_over';
+import { deferred, settle } from '../../../test_support/deferred';
 import { AuthGate } from '../auth_gate';
-
-async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 function renderGate(auth: Auth) {
   const bloc = authBlocOver(auth);
@@ -82,8 +73,7 @@ describe('AuthGate', () => {
       const bloc = renderGate(fakeAuth(auth));
       expect(onSignIn()).toBe(true);
       act(() => bloc.add(event));
-      await flush();
-      await flush();
+      await act(settle);
       expect(onHome()).toBe(home);
       expect(onSignIn()).toBe(!home);
       if (snackBar === null) {
@@ -98,17 +88,25 @@ describe('AuthGate', () => {
     },
   );
 
+  it("puts the user drawer in the home screen's side drawer", async () => {
+    const bloc = renderGate(fakeAuth({ isSignedIn: () => true }));
+    act(() => bloc.add(new AuthCheckStatusEvent()));
+    await act(settle);
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(screen.getByText('Ada Lovelace')).toBeTruthy();
+    expect(screen.getByLabelText('Sign Out')).toBeTruthy();
+  });
+
   it('shows no snack bar for the state the machine already has when the gate starts watching', async () => {
     const bloc = authBlocOver(fakeAuth({ isSignedIn: () => true }));
     bloc.add(new AuthCheckStatusEvent());
-    await flush();
-    await flush();
+    await act(settle);
     render(
       <AppHarness authBloc={bloc}>
         <AuthGate />
       </AppHarness>,
     );
-    await flush();
+    await act(settle);
     expect(onHome()).toBe(true);
     expect(screen.queryByText(/Welcome/)).toBeNull();
   });
@@ -117,19 +115,17 @@ describe('AuthGate', () => {
     const signedOut = deferred<void>();
     const bloc = renderGate(fakeAuth({ isSignedIn: () => true, signOut: () => signedOut.promise }));
     act(() => bloc.add(new AuthCheckStatusEvent()));
-    await flush();
-    await flush();
+    await act(settle);
     act(() => jest.advanceTimersByTime(5000));
     expect(onHome()).toBe(true);
 
     act(() => bloc.add(new AuthSignOutEvent()));
-    await flush();
-    await flush();
+    await act(settle);
     expect(onHome()).toBe(false);
     expect(screen.getByLabelText('Signing in')).toBeTruthy();
 
     await act(async () => signedOut.resolve());
-    await flush();
+    await act(settle);
     expect(onSignIn()).toBe(true);
     expect(screen.queryByText(/Welcome|Error/)).toBeNull();
   });
@@ -137,11 +133,9 @@ describe('AuthGate', () => {
   it('queues a second snack bar behind the first and shows it after the first is dismissed', async () => {
     const bloc = renderGate(fakeAuth({ signIn: () => Promise.reject(new Error('cancelled')) }));
     act(() => bloc.add(new AuthSignInEvent()));
-    await flush();
-    await flush();
+    await act(settle);
     act(() => bloc.add(new AuthSignInEvent()));
-    await flush();
-    await flush();
+    await act(settle);
     expect(screen.getAllByText('Error: cancelled')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.getByText('Error: cancelled')).toBeTruthy();

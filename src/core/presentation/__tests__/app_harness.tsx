@@ -8,11 +8,7 @@ import {
 import { theme } from '../../../config/theme/theme';
 import { UserEntity } from '../../../features/authentication/domain/entities/user_entity';
 import { type Auth } from '../../../features/authentication/domain/repositories/auth';
-import { GetUserUseCase } from '../../../features/authentication/domain/usecases/get_user_use_case';
-import { IsSignedInUseCase } from '../../../features/authentication/domain/usecases/is_signed_in_use_case';
-import { SignInUseCase } from '../../../features/authentication/domain/usecases/sign_in_use_case';
-import { SignOutUseCase } from '../../../features/authentication/domain/usecases/sign_out_use_case';
-import { AuthBloc } from '../../../features/authentication/presentation/bloc/auth_bloc';
+import { type AuthBloc } from '../../../features/authentication/presentation/bloc/auth_bloc';
 import { AuthBlocScope } from '../../../features/authentication/presentation/widgets/auth_bloc_scope';
 import { type MilestoneRepo } from '../../../features/milestones/domain/repositories/milestone_repo';
 import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
@@ -21,19 +17,9 @@ import { RemoveMilestone } from '../../../features/milestones/domain/usecases/re
 import { WatchWriteFailures } from '../../../features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../features/milestones/presentation/bloc/milestone_bloc';
 import { MilestoneBlocScope } from '../../../features/milestones/presentation/widgets/milestone_bloc_scope';
+import { authBlocOver } from '../../../test_support/auth_bloc_over';
 import { LazyBlocHolder } from '../lazy_bloc_holder';
 import { SnackBarHost } from '../snack_bar_host';
-
-/** A promise settled from outside, to hold a use case at its wait. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export const testUser = new UserEntity(
   'Ada Lovelace',
@@ -50,15 +36,6 @@ export function fakeAuth(overrides: Partial<Auth> = {}): Auth {
     isSignedIn: jest.fn(() => false),
     ...overrides,
   };
-}
-
-export function authBlocOver(auth: Auth): AuthBloc {
-  return new AuthBloc(
-    new SignInUseCase(auth),
-    new SignOutUseCase(auth),
-    new GetUserUseCase(auth),
-    new IsSignedInUseCase(auth),
-  );
 }
 
 /** A milestone repository over an in-memory list that mirrors positions like the store. */

@@ -2,7 +2,7 @@ import { deleteApp, getApp } from 'firebase/app';
 import { signOut, type Auth as FirebaseAuth } from 'firebase/auth';
 import { initializeFirebase } from '../../../../core/firebase/firebase_app';
 import { getFirebaseAuth } from '../../../../core/firebase/firebase_auth';
-import { DefaultFirebaseOptions } from '../../../../firebase_options';
+import { authEmulatorHost, DefaultFirebaseOptions } from '../../../../firebase_options';
 import { type GoogleSignInClient } from '../../data/google_sign_in/google_sign_in';
 import { emulatorIdToken, type TestAccount } from '../../data/google_sign_in/test_account_chooser';
 
@@ -45,7 +45,7 @@ export const cancelling: GoogleSignInClient = { signIn: async () => null };
 export function setUpEmulatorFirebase(): () => FirebaseAuth {
   let auth: FirebaseAuth | undefined;
   beforeAll(async () => {
-    await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+    await initializeFirebase(DefaultFirebaseOptions.currentPlatform, authEmulatorHost());
     auth = getFirebaseAuth();
   });
   beforeEach(async () => {

@@ -17,8 +17,3 @@ export function recordStates<State extends object>(bloc: Bloc<object, State>) {
       : new Promise<void>((resolve) => waiters.push({ count, resolve }));
   return { states, reach };
 }
-
-/** Lets every queued microtask and timer callback of this turn run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -1,3 +1,4 @@
+import { blankToUndefined } from '../../../../core/settings/blank_to_undefined';
 import { EmulatorGoogleSignIn } from './emulator_google_sign_in';
 import { type CreateGoogleSignIn, type CreatePlatformGoogleSignIn } from './google_sign_in';
 import { createPlatformGoogleSignIn } from './platform_google_sign_in';
@@ -28,6 +29,5 @@ export function createGoogleSignInFactory(
 /** The web client id this build was made with; blank counts as unset. */
 export function readGoogleWebClientId(): string | undefined {
   // Written out literally: the bundler inlines EXPO_PUBLIC_ variables only in this form.
-  const value = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?.trim();
-  return value === '' ? undefined : value;
+  return blankToUndefined(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID);
 }

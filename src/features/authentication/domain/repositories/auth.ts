@@ -1,3 +1,4 @@
+import { ServiceToken } from '../../../../core/di/service_key';
 import { type UserEntity } from '../entities/user_entity';
 
 /** Who is signed in, and signing in and out; the signed-in user lives in Firebase Authentication. */
@@ -10,3 +11,6 @@ export interface Auth {
   /** Whether Firebase Authentication has a current user. */
   isSignedIn(): boolean;
 }
+
+/** What the repository is registered under: the contract has no runtime form. */
+export const AuthKey = new ServiceToken<Auth>('Auth');

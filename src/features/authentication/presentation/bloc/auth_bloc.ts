@@ -1,4 +1,5 @@
 import { Bloc } from '../../../../core/bloc/bloc';
+import { failureText } from '../../../../core/bloc/failure_text';
 import {
   reportUnhandledError,
   type UnhandledErrorReporter,
@@ -61,9 +62,4 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
     });
   }
-}
-
-/** A failure's own text form. */
-function failureText(error: unknown): string {
-  return String(error);
 }

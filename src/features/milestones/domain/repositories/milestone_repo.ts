@@ -1,3 +1,4 @@
+import { ServiceToken } from '../../../../core/di/service_key';
 import { type MilestoneEntity } from '../entities/milestone_entity';
 
 /** Receives the failure of a store write that nobody waited for. */
@@ -17,3 +18,6 @@ export interface MilestoneRepo {
    */
   watchWriteFailures(listener: WriteFailureListener): () => void;
 }
+
+/** What the repository is registered under: the contract has no runtime form. */
+export const MilestoneRepoKey = new ServiceToken<MilestoneRepo>('MilestoneRepo');

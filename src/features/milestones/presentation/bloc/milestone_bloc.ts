@@ -1,4 +1,5 @@
 import { Bloc } from '../../../../core/bloc/bloc';
+import { failureText } from '../../../../core/bloc/failure_text';
 import { type UnhandledErrorReporter } from '../../../../core/errors/last_resort_handler';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../domain/usecases/get_milstone';
@@ -119,9 +120,4 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     this.stopWatching();
     super.close();
   }
-}
-
-/** A failure's own text form: for an `HttpClientException` its whole text, else "Name: message". */
-function failureText(error: unknown): string {
-  return String(error);
 }

@@ -24,7 +24,7 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[boxStyles.box, styles.column]}>
-          <TaskSwitcherTitle>
+          <TaskSwitcherTitle color={theme.colors.screenBackground}>
             <Text
               accessibilityRole="header"
               style={[theme.textStyles.titleMedium, styles.centredText, styles.wrapping]}

@@ -52,7 +52,7 @@ export function MilestoneCard({
               if (!isDragging()) navigation.pushNamed('/detail', milestoneEntity);
             }}
           >
-            <TaskSwitcherTitle>
+            <TaskSwitcherTitle color={theme.colors.screenBackground}>
               <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.title}</Text>
             </TaskSwitcherTitle>
           </Pressable>

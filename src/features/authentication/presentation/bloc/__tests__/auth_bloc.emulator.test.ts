@@ -1,19 +1,16 @@
+import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
+import { settle } from '../../../../../test_support/deferred';
 import {
   cancelling,
   choosing,
   uniqueAccount,
   setUpEmulatorFirebase,
 } from '../../../__tests__/support/emulator_session';
-import { recordStates, settle } from '../../../__tests__/support/state_recorder';
+import { recordStates } from '../../../__tests__/support/state_recorder';
 import { MissingValueError } from '../../../data/errors/missing_value_error';
 import { type GoogleSignInClient } from '../../../data/google_sign_in/google_sign_in';
 import { UserModel } from '../../../data/models/user_model';
 import { AuthImplementation } from '../../../data/repositories/auth_implementation';
-import { GetUserUseCase } from '../../../domain/usecases/get_user_use_case';
-import { IsSignedInUseCase } from '../../../domain/usecases/is_signed_in_use_case';
-import { SignInUseCase } from '../../../domain/usecases/sign_in_use_case';
-import { SignOutUseCase } from '../../../domain/usecases/sign_out_use_case';
-import { AuthBloc } from '../auth_bloc';
 import { AuthCheckStatusEvent, AuthSignInEvent, AuthSignOutEvent } from '../auth_event';
 import { AuthFailedState, AuthInitial, AuthLoadingState, AuthSignedInState } from '../auth_state';
 
@@ -27,13 +24,7 @@ function authBlocWith(...clients: GoogleSignInClient[]) {
     return client;
   });
   const reportError = jest.fn();
-  const bloc = new AuthBloc(
-    new SignInUseCase(repository),
-    new SignOutUseCase(repository),
-    new GetUserUseCase(repository),
-    new IsSignedInUseCase(repository),
-    reportError,
-  );
+  const bloc = authBlocOver(repository, reportError);
   return { bloc, repository, reportError, recorder: recordStates(bloc) };
 }
 

@@ -1,11 +1,8 @@
-import { recordStates, settle } from '../../../__tests__/support/state_recorder';
+import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
+import { deferred, settle } from '../../../../../test_support/deferred';
+import { recordStates } from '../../../__tests__/support/state_recorder';
 import { UserEntity } from '../../../domain/entities/user_entity';
 import { type Auth } from '../../../domain/repositories/auth';
-import { GetUserUseCase } from '../../../domain/usecases/get_user_use_case';
-import { IsSignedInUseCase } from '../../../domain/usecases/is_signed_in_use_case';
-import { SignInUseCase } from '../../../domain/usecases/sign_in_use_case';
-import { SignOutUseCase } from '../../../domain/usecases/sign_out_use_case';
-import { AuthBloc } from '../auth_bloc';
 import { AuthCheckStatusEvent, AuthSignInEvent, AuthSignOutEvent } from '../auth_event';
 import {
   AuthFailedState,
@@ -17,18 +14,7 @@ import {
 
 const ada = new UserEntity('Ada', 'ada@example.com', 'https://photos.example.com/ada.png');
 
-/** A promise the test settles by hand, to choose the order in which services answer. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function authBlocOver(auth: Partial<Auth>) {
+function machineOver(auth: Partial<Auth>) {
   const repository: Auth = {
     signIn: jest.fn(() => Promise.reject(new Error('signIn was not expected'))),
     signOut: jest.fn(() => Promise.reject(new Error('signOut was not expected'))),
@@ -39,13 +25,7 @@ function authBlocOver(auth: Partial<Auth>) {
     ...auth,
   };
   const reportError = jest.fn();
-  const bloc = new AuthBloc(
-    new SignInUseCase(repository),
-    new SignOutUseCase(repository),
-    new GetUserUseCase(repository),
-    new IsSignedInUseCase(repository),
-    reportError,
-  );
+  const bloc = authBlocOver(repository, reportError);
   return { bloc, repository, reportError, recorder: recordStates(bloc) };
 }
 
@@ -60,7 +40,7 @@ const kinds = (states: AuthState[]) => states.map((state) => state.constructor.n
 
 describe('AuthBloc', () => {
   it('starts in AuthInitial and handles an event only after dispatch has returned', async () => {
-    const { bloc, repository, recorder } = authBlocOver({ isSignedIn: jest.fn(() => false) });
+    const { bloc, repository, recorder } = machineOver({ isSignedIn: jest.fn(() => false) });
     const initial = bloc.state;
     expect(initial).toBeInstanceOf(AuthInitial);
 
@@ -75,7 +55,7 @@ describe('AuthBloc', () => {
 
   it('status check with a user reads the user once and emits it', async () => {
     const getUser = jest.fn(() => ada);
-    const { bloc, recorder } = authBlocOver({ isSignedIn: () => true, getUser });
+    const { bloc, recorder } = machineOver({ isSignedIn: () => true, getUser });
 
     bloc.add(new AuthCheckStatusEvent());
     await settle();
@@ -93,7 +73,7 @@ describe('AuthBloc', () => {
     ['a plain error', new Error('Sign in failed'), 'Error: Sign in failed'],
     ['a thrown text', 'sign_in_failed', 'sign_in_failed'],
   ])('a sign-in failing with %s ends in its text', async (_case, failure: unknown, text) => {
-    const { bloc, recorder } = authBlocOver({ signIn: () => Promise.reject(failure) });
+    const { bloc, recorder } = machineOver({ signIn: () => Promise.reject(failure) });
 
     bloc.add(new AuthSignInEvent());
     await recorder.reach(2);
@@ -106,7 +86,7 @@ describe('AuthBloc', () => {
     ['succeeds', () => Promise.resolve(), ['AuthLoadingState', 'AuthInitial']],
     ['fails', () => Promise.reject(new Error('offline')), ['AuthLoadingState', 'AuthFailedState']],
   ])('a sign-out that %s', async (_case, signOut, expected) => {
-    const { bloc, recorder } = authBlocOver({ signOut });
+    const { bloc, recorder } = machineOver({ signOut });
 
     bloc.add(new AuthSignOutEvent());
     await recorder.reach(2);
@@ -122,7 +102,7 @@ describe('AuthBloc', () => {
     async (_case, order, outcomes) => {
       const signIn = deferred<UserEntity>();
       const signOut = deferred<void>();
-      const { bloc, recorder } = authBlocOver({
+      const { bloc, recorder } = machineOver({
         signIn: () => signIn.promise,
         signOut: () => signOut.promise,
       });
@@ -145,7 +125,7 @@ describe('AuthBloc', () => {
 
   it('runs a complete new sign-in while already signed in', async () => {
     const signIn = jest.fn(() => Promise.resolve(ada));
-    const { bloc, recorder } = authBlocOver({ signIn });
+    const { bloc, recorder } = machineOver({ signIn });
 
     bloc.add(new AuthSignInEvent());
     await recorder.reach(2);
@@ -164,7 +144,7 @@ describe('AuthBloc', () => {
 
   it('a status check whose user read fails emits nothing, reports it, and goes on', async () => {
     const failure = new Error('no photo');
-    const { bloc, recorder, reportError } = authBlocOver({
+    const { bloc, recorder, reportError } = machineOver({
       isSignedIn: () => true,
       getUser: () => {
         throw failure;

@@ -2,19 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import {
   AppHarness,
-  authBlocOver,
-  deferred,
   fakeAuth,
   testUser,
 } from '../../../../../core/presentation/__tests__/app_harness';
+import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { type UserEntity } from '../../../domain/entities/user_entity';
 import { SignInScreen } from '../sign_in_screen';
-
-async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('SignInScreen', () => {
   it('shows the title in light Title Large on the dark background', () => {
@@ -36,13 +30,13 @@ describe('SignInScreen', () => {
       </AppHarness>,
     );
     fireEvent.press(screen.getByLabelText('Sign In with Google'));
-    await flush();
+    await act(settle);
     expect(auth.signIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Sign In with Google')).toBeNull();
     expect(screen.getByLabelText('Signing in')).toBeTruthy();
 
     await act(async () => signIn.reject(new Error('cancelled')));
-    await flush();
+    await act(settle);
     expect(screen.getByLabelText('Sign In with Google')).toBeTruthy();
     expect(screen.queryByLabelText('Signing in')).toBeNull();
   });
@@ -54,8 +48,7 @@ describe('SignInScreen', () => {
       </AppHarness>,
     );
     fireEvent.press(screen.getByLabelText('Sign In with Google'));
-    await flush();
-    await flush();
+    await act(settle);
     expect(screen.getByLabelText('Sign In with Google')).toBeTruthy();
   });
 });

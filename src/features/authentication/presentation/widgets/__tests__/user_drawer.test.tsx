@@ -1,19 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import {
-  AppHarness,
-  authBlocOver,
-  deferred,
-  fakeAuth,
-} from '../../../../../core/presentation/__tests__/app_harness';
+import { AppHarness, fakeAuth } from '../../../../../core/presentation/__tests__/app_harness';
+import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { AuthCheckStatusEvent } from '../../bloc/auth_event';
 import { UserDrawer } from '../user_drawer';
-
-async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('UserDrawer', () => {
   it('shows only a progress indicator while nobody is signed in', () => {
@@ -36,7 +27,7 @@ describe('UserDrawer', () => {
       </AppHarness>,
     );
     act(() => bloc.add(new AuthCheckStatusEvent()));
-    await flush();
+    await act(settle);
 
     expect(screen.getByText('Ada Lovelace')).toBeTruthy();
     const photo = screen.getByLabelText('User photo');
@@ -49,7 +40,7 @@ describe('UserDrawer', () => {
     expect(opacity()).toBeUndefined();
 
     fireEvent.press(screen.getByLabelText('Sign Out'));
-    await flush();
+    await act(settle);
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     // The loading state that follows replaces the user with the progress indicator.
     expect(screen.getByLabelText('Loading user')).toBeTruthy();

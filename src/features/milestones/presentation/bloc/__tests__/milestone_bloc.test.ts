@@ -1,4 +1,5 @@
 import { HttpClientException } from '../../../../../core/http/http_client_exception';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
@@ -17,18 +18,6 @@ import {
 
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `${title} steps` });
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(stored: MilestoneEntity[] = []) {
   const getOne = jest.fn<Promise<MilestoneEntity>, [string | undefined]>();

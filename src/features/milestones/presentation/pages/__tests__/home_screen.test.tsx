@@ -2,25 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import {
   AppHarness,
-  authBlocOver,
-  deferred,
   fakeAuth,
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
+import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { AuthCheckStatusEvent } from '../../../../authentication/presentation/bloc/auth_event';
 import { UserDrawer } from '../../../../authentication/presentation/widgets/user_drawer';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { GetMilestoneEvent } from '../../bloc/milestone_event';
 import { HomeScreen } from '../home_screen';
-
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
 
 function renderHome() {
   const repo = fakeMilestoneRepo();
@@ -53,7 +45,7 @@ describe('HomeScreen goal sheet', () => {
     expect(screen.getByText('Enter your Goal')).toBeTruthy();
     if (goal !== '') fireEvent.changeText(field(), goal);
     submit();
-    await settle();
+    await act(settle);
     expect(repo.getMilestone).toHaveBeenCalledWith(goal);
     expect(repo.getMilestone).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1000));
@@ -73,7 +65,7 @@ describe('HomeScreen goal sheet', () => {
     expect(screen.queryByText('Enter your Goal')).toBeNull();
     fireEvent.press(screen.getByLabelText('Add goal'));
     expect(field().props.value).toBe('Half typed');
-    await settle();
+    await act(settle);
     expect(repo.getMilestone).not.toHaveBeenCalled();
   });
 
@@ -101,7 +93,7 @@ describe('HomeScreen goal sheet', () => {
   it('opens the user drawer from the menu button', async () => {
     const { authBloc } = renderHome();
     act(() => authBloc.add(new AuthCheckStatusEvent()));
-    await settle();
+    await act(settle);
     expect(screen.queryByText('Ada Lovelace')).toBeNull();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(screen.getByText('Ada Lovelace')).toBeTruthy();
@@ -141,14 +133,14 @@ describe('HomeScreen app bar', () => {
       </AppHarness>,
     );
     const bar = () => screen.queryByLabelText('Getting milestone');
-    await settle();
+    await act(settle);
     expect(bar()).toBeNull();
 
     act(() => {
       bloc.add(new GetMilestoneEvent('one'));
       bloc.add(new GetMilestoneEvent('two'));
     });
-    await settle();
+    await act(settle);
     expect(bar()).not.toBeNull();
     expect(bar()?.props.accessibilityRole).toBe('progressbar');
     act(() => jest.advanceTimersByTime(60_000));
@@ -157,10 +149,10 @@ describe('HomeScreen app bar', () => {
     await act(async () =>
       second.resolve(new MilestoneEntity({ title: 'b', id: 'b', created: 0, content: '' })),
     );
-    await settle();
+    await act(settle);
     expect(bar()).not.toBeNull();
     await act(async () => first.reject(new Error('no reply')));
-    await settle();
+    await act(settle);
     expect(bar()).toBeNull();
   });
 });

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import {
   AppHarness,
-  deferred,
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
+import { deferred } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { type MilestoneBloc } from '../../bloc/milestone_bloc';
 import { GetMilestoneEvent } from '../../bloc/milestone_event';
@@ -73,7 +73,7 @@ const pressEnter = () =>
 
 function reopen() {
   fireEvent.press(screen.getByLabelText('Add goal'));
-  settle();
+  finishAnimations();
 }
 
 async function drain() {
@@ -96,7 +96,7 @@ function sheetOffset(): number {
   return offsets[0];
 }
 
-function settle() {
+function finishAnimations() {
   act(() => jest.advanceTimersByTime(2000));
 }
 
@@ -111,7 +111,7 @@ describe('GoalSheet', () => {
     const { onSubmit } = renderSheet();
 
     drag(screen.getByLabelText(HANDLE), 0, { dy, stepMs });
-    settle();
+    finishAnimations();
 
     expect(screen.queryByLabelText(FIELD)).toBeNull();
     expect(onSubmit).not.toHaveBeenCalled();
@@ -129,7 +129,7 @@ describe('GoalSheet', () => {
 
     drag(screen.getByLabelText(HANDLE), 0, { dy, stepMs });
     expect(sheetOffset()).toBe(followed);
-    settle();
+    finishAnimations();
 
     expect(sheetOffset()).toBeCloseTo(0, 1);
     expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
@@ -141,13 +141,13 @@ describe('GoalSheet', () => {
     expect(mockEscapeListeners.size).toBe(1);
 
     act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
-    settle();
+    finishAnimations();
 
     expect(screen.queryByLabelText(FIELD)).toBeNull();
     expect(onSubmit).not.toHaveBeenCalled();
     expect(mockEscapeListeners.size).toBe(0);
     fireEvent.press(screen.getByLabelText('Add goal'));
-    settle();
+    finishAnimations();
     expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
   });
 
@@ -157,7 +157,7 @@ describe('GoalSheet', () => {
     fireEvent(screen.getByLabelText(HANDLE), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
     });
-    settle();
+    finishAnimations();
 
     expect(screen.queryByLabelText(FIELD)).toBeNull();
     expect(onSubmit).not.toHaveBeenCalled();
@@ -168,7 +168,7 @@ describe('GoalSheet', () => {
 
     pressEnter();
     pressEnter();
-    settle();
+    finishAnimations();
     reopen();
     fireEvent.changeText(screen.getByLabelText(FIELD), 'Swim a mile');
     pressEnter();
@@ -183,7 +183,7 @@ describe('GoalSheet', () => {
     repo.getMilestone.mockReturnValueOnce(failure.promise);
 
     pressEnter();
-    settle();
+    finishAnimations();
     failure.reject(new Error('Connection refused'));
     await drain();
     reopen();
@@ -191,7 +191,7 @@ describe('GoalSheet', () => {
     expect(screen.getByLabelText(FIELD).props.value).toBe('Run a marathon');
     fireEvent.changeText(screen.getByLabelText(FIELD), '');
     act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
-    settle();
+    finishAnimations();
     reopen();
     expect(screen.getByLabelText(FIELD).props.value).toBe('');
   });
@@ -216,12 +216,12 @@ describe('GoalSheet', () => {
     repo.getMilestone.mockReturnValueOnce(failure.promise);
 
     pressEnter();
-    settle();
+    finishAnimations();
     if (typedSince !== '') {
       reopen();
       fireEvent.changeText(screen.getByLabelText(FIELD), typedSince);
       act(() => mockEscapeListeners.forEach((onEscape) => onEscape()));
-      settle();
+      finishAnimations();
     }
     answer().then(failure.resolve, failure.reject);
     await drain();

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   AppHarness,
-  deferred,
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { type MilestoneBloc } from '../../bloc/milestone_bloc';
 import {
@@ -17,14 +17,6 @@ import { drag, entryAround, layOut } from './swipe_gesture';
 
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `${title} in full` });
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
 
 function cardTitles(): string[] {
   return within(screen.getByLabelText('Milestones'))
@@ -110,7 +102,7 @@ describe('MilestoneListArea', () => {
     );
     for (const step of steps) {
       act(() => step(bloc, repo));
-      await settle();
+      await act(settle);
     }
     if (shows === 'progress') {
       expect(screen.getByLabelText('Loading milestones')).toBeTruthy();
@@ -137,9 +129,9 @@ describe('MilestoneListArea', () => {
       </AppHarness>,
     );
     act(() => bloc.add(new GetMilestonesEvent()));
-    await settle();
+    await act(settle);
     act(() => bloc.add(new GetMilestoneEvent('learn to sail')));
-    await settle();
+    await act(settle);
     expect(repo.getMilestone).toHaveBeenCalledWith('learn to sail');
     expect(cardTitles()).toEqual(['a']);
     expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
@@ -163,25 +155,25 @@ describe('MilestoneListArea', () => {
       </AppHarness>,
     );
     act(() => bloc.add(new GetMilestonesEvent()));
-    await settle();
+    await act(settle);
     act(() => {
       bloc.add(new GetMilestoneEvent('slow'));
       bloc.add(new GetMilestoneEvent('fast'));
     });
-    await settle();
+    await act(settle);
     await act(async () => second.resolve(milestone('fast')));
-    await settle();
+    await act(settle);
     expect(cardTitles()).toEqual(['a', 'fast']);
     // This success follows the one before it, not a loading state: its card must show all the same.
     await act(async () => first.resolve(milestone('slow')));
-    await settle();
+    await act(settle);
     expect(cardTitles()).toEqual(['a', 'fast', 'slow']);
   });
 
   it('shows the cards at once when built while the machine already has its list', async () => {
     const bloc = milestoneBlocOver(fakeMilestoneRepo([milestone('a')]));
     bloc.add(new GetMilestonesEvent());
-    await settle();
+    await act(settle);
     render(
       <AppHarness milestoneBloc={bloc}>
         <MilestoneListArea />
@@ -201,12 +193,12 @@ describe('MilestoneListArea removals without a swipe', () => {
       </AppHarness>,
     );
     act(() => bloc.add(new GetMilestonesEvent()));
-    await settle();
+    await act(settle);
     const b = screen.getByLabelText('b');
     act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
     // A second trigger before the list has redrawn removes nothing more.
     act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
-    await settle();
+    await act(settle);
     expect(cardTitles()).toEqual(['a', 'c']);
     expect(repo.store.map((m) => m.title)).toEqual(['a', 'c']);
     expect(repo.removeMilestone).toHaveBeenCalledTimes(1);
@@ -235,7 +227,7 @@ describe('MilestoneListArea after swipes', () => {
         </AppHarness>,
       );
       act(() => bloc.add(new GetMilestonesEvent()));
-      await settle();
+      await act(settle);
 
       for (const title of swiped) {
         const entry = entryAround(screen.getByLabelText(title));
@@ -243,11 +235,11 @@ describe('MilestoneListArea after swipes', () => {
         drag(entry, title < 'c' ? 300 : -300);
         if (!quick) {
           act(() => jest.advanceTimersByTime(1000));
-          await settle();
+          await act(settle);
         }
       }
       act(() => jest.advanceTimersByTime(1000));
-      await settle();
+      await act(settle);
 
       expect(bloc.milestones.map((m) => m.title)).toEqual(left);
       expect(repo.store.map((m) => m.title)).toEqual(left);
