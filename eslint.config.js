@@ -91,7 +91,7 @@ module.exports = defineConfig([
   {
     rules: {
       'import/order': [
-        'warn',
+        'error',
         {
           groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
           'newlines-between': 'never',
