@@ -2,7 +2,7 @@ import { type FirebaseOptions } from 'firebase/app';
 import { blankToUndefined } from './core/settings/blank_to_undefined';
 
 /** The Auth emulator's address when none is given. */
-export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
+const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
 
 // Stand-ins for a build without Firebase settings: a demo project, which only the emulator serves.
 const DEMO_OPTIONS: FirebaseOptions = {
@@ -47,7 +47,7 @@ export type FirebaseEnvironment = Readonly<Record<OptionKey, string | undefined>
 };
 
 /** This build's Firebase settings. */
-export function readFirebaseEnvironment(): FirebaseEnvironment {
+function readFirebaseEnvironment(): FirebaseEnvironment {
   // Written out literally: the bundler inlines EXPO_PUBLIC_ variables only in this form.
   return {
     apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,

@@ -19,7 +19,7 @@ import { MilestoneBlocScope } from './features/milestones/presentation/widgets/m
 import { sl } from './injection_container';
 
 /** The application's title in the platform's task switcher. */
-export const applicationTitle = 'Strivola';
+const applicationTitle = 'Strivola';
 
 function createBlocHolders(registry: ServiceRegistry) {
   return {

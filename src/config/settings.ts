@@ -4,7 +4,7 @@ import { blankToUndefined } from '../core/settings/blank_to_undefined';
 /** The hosted chat-completion service, used with a compiled-in key when no address is given. */
 export const HOSTED_CHAT_SERVICE_URL = 'https://api.openai.com';
 /** How long one chat request may take, from sending to the last byte of the reply. */
-export const DEFAULT_CHAT_SERVICE_TIMEOUT_SECONDS = 60;
+const DEFAULT_CHAT_SERVICE_TIMEOUT_SECONDS = 60;
 // `setTimeout` fires at once for delays beyond a signed 32-bit count of milliseconds.
 const MAX_TIMEOUT_SECONDS = Math.floor(0x7fffffff / 1000);
 

@@ -68,7 +68,7 @@ function GeneratedRouteScreen({
 }
 
 /** The initial route, taken as a path: each prefix becomes a route, the last uppermost. */
-export const initialRoutePath = '/initial';
+const initialRoutePath = '/initial';
 
 function initialState() {
   const routes = initialRouteNames(initialRoutePath).map((name) => ({ name: screenFor(name) }));

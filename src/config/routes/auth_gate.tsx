@@ -10,7 +10,7 @@ import { UserDrawer } from '../../features/authentication/presentation/widgets/u
 import { HomeScreenPage } from './lazy_screens';
 
 /** How long each of the gate's snack bars stays. */
-export const gateSnackBarDurationMs = 5000;
+const gateSnackBarDurationMs = 5000;
 
 /**
  * The route `/initial`: the home screen while a user is signed in, the sign-in screen

@@ -2,12 +2,12 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { lightSchemeRoles, type SchemeRoles } from './light_scheme';
 
 /** The two fixed colours screens read by name. */
-export const screenBackgroundColor = '#112D4E';
-export const cardColor = '#F9F7F7';
+const screenBackgroundColor = '#112D4E';
+const cardColor = '#F9F7F7';
 
 /** Family names of the two bundled faces (each face is its own family). */
-export const robotoBold = 'Roboto_700Bold';
-export const robotoMonoBold = 'RobotoMono_700Bold';
+const robotoBold = 'Roboto_700Bold';
+const robotoMonoBold = 'RobotoMono_700Bold';
 
 /** A finished text style: family, weight, size and colour over the type-scale slot. */
 export type AppTextStyle = {
@@ -102,7 +102,7 @@ export function colorsFromScheme(scheme: SchemeRoles): MD3Theme['colors'] {
  * ratio to its size in the type scale, so it is scaled with the new size rather than kept
  * as an absolute value that would clip the larger text.
  */
-export function overSlot(
+function overSlot(
   slot: SlotKey,
   fontFamily: string,
   fontSize: number,

@@ -20,8 +20,8 @@ export interface HttpClientLimits {
   readonly maxResponseBytes?: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 60_000;
-export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 
 /**
  * A small HTTP client over the platform's `fetch`. It never retries; a request that takes

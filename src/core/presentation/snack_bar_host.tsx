@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** Display time of a snack bar that asks for none. */
-export const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
+const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
 
 /** One snack bar request. */
 export type SnackBarRequest = { text: string; durationMs?: number };

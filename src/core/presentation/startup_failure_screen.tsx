@@ -6,7 +6,7 @@ export const storeInUseText =
   'Strivola is already open in another tab or window. Close it there, then reload this page.';
 
 /** The text a failed start-up shows: a known cause in plain words, else the failure's own text. */
-export function startupFailureText(error: unknown): string {
+function startupFailureText(error: unknown): string {
   return error instanceof LockHeldError ? storeInUseText : String(error);
 }
 

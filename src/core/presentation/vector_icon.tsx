@@ -12,7 +12,7 @@ type IconProps = Parameters<IconRenderer>[0];
  * The outlines of the icons the app shows, on a 24-unit grid. Drawing these few keeps the
  * browser from downloading a whole icon font for them.
  */
-export const iconPaths: Readonly<Record<string, string>> = {
+const iconPaths: Readonly<Record<string, string>> = {
   menu: 'M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z',
   plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
   'arrow-left': 'M20 11v2H8l5.5 5.5-1.42 1.42L4.16 12l7.92-7.92L13.5 5.5 8 11z',
@@ -24,7 +24,7 @@ export const iconPaths: Readonly<Record<string, string>> = {
  * Draws a named icon for the theme's components. The control around an icon carries the name
  * a screen reader says, so the drawing itself is hidden from assistive technology.
  */
-export function VectorIcon({ name, color = '#000000', size, direction, testID }: IconProps) {
+function VectorIcon({ name, color = '#000000', size, direction, testID }: IconProps) {
   const path = iconPaths[name];
   if (path === undefined) console.error(`There is no drawing for the icon "${name}".`);
   return (

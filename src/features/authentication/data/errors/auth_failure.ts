@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 
 /** The identifier that stands inside the brackets of an authentication failure's text. */
-export const AUTH_COMPONENT = 'firebase_auth';
+const AUTH_COMPONENT = 'firebase_auth';
 
 // Server error names that stand for themselves as the code whenever the failure mentions them.
 const PASS_THROUGH_CODES = ['INVALID_LOGIN_CREDENTIALS', 'BLOCKING_FUNCTION_ERROR_RESPONSE'];

@@ -42,7 +42,7 @@ export function testAccountFrom(input: TestAccountInput): TestAccount {
 }
 
 /** Why an input cannot become an account, or null when it can. */
-export function testAccountInputProblem(input: TestAccountInput): string | null {
+function testAccountInputProblem(input: TestAccountInput): string | null {
   return /^[^\s@]+@[^\s@]+$/.test(input.email.trim()) ? null : 'Enter an e-mail address.';
 }
 

@@ -13,7 +13,7 @@ export const NOT_SIGNED_IN_TEXT =
  * A key compiled into the app. It sits in a private field so that printing or serialising the
  * credentials never shows it.
  */
-export class KeyCredentials implements ChatServiceCredentials {
+class KeyCredentials implements ChatServiceCredentials {
   readonly #key: string;
 
   constructor(key: string) {
@@ -38,7 +38,7 @@ export interface IdTokenSource {
  * The signed-in user's Firebase ID token, asked for on every request: Firebase hands back the
  * cached token and refreshes it shortly before it expires.
  */
-export class IdTokenCredentials implements ChatServiceCredentials {
+class IdTokenCredentials implements ChatServiceCredentials {
   constructor(private readonly auth: IdTokenSource) {}
 
   async authorization(): Promise<string> {

@@ -5,7 +5,7 @@ import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** The accessible name of the bar shown while goals are being turned into milestones. */
-export const generationProgressLabel = 'Getting milestone';
+const generationProgressLabel = 'Getting milestone';
 
 /**
  * A thin bar that runs while at least one generation request is under way, long after the

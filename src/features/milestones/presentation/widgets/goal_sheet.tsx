@@ -17,9 +17,9 @@ import { MilestoneErrorState } from '../bloc/milestone_state';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** Logical pixels past which a released downward drag closes the sheet. */
-export const closeDistance = 80;
+const closeDistance = 80;
 /** A downward fling faster than this (logical pixels per millisecond) closes it too. */
-export const closeVelocity = 1;
+const closeVelocity = 1;
 
 /** The drag that pulls the sheet down; it outlives renders of the sheet. */
 class DragToClose {

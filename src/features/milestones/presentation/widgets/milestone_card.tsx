@@ -9,7 +9,7 @@ import { boxStyles } from './milestone_box';
 import { SwipeAway } from './swipe_away';
 
 /** What assistive technology calls a card whose title shows nothing. */
-export const untitledMilestoneLabel = 'Untitled milestone';
+const untitledMilestoneLabel = 'Untitled milestone';
 
 const deleteAction = { name: 'delete', label: 'Delete' } as const;
 

@@ -19,7 +19,7 @@ import { MilestoneCard, type RemovalTrigger } from './milestone_card';
 import { recordKeys } from './record_keys';
 
 /** How long the "Getting Milestone ..." snack bar stays. */
-export const gettingMilestoneDurationMs = 4000;
+const gettingMilestoneDurationMs = 4000;
 
 /** A removal from the keyboard whose card the focus has yet to move on from. */
 interface FocusHandOver {

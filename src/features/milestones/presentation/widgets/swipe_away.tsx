@@ -8,9 +8,9 @@ import {
 } from 'react-native';
 
 /** Share of the entry's width past which a released drag dismisses it. */
-export const dismissThreshold = 0.4;
+const dismissThreshold = 0.4;
 /** A fling faster than this (logical pixels per millisecond) dismisses it too. */
-export const flingVelocity = 1;
+const flingVelocity = 1;
 const slideMs = 200;
 const collapseMs = 200;
 // A browser sends a click when the mouse is let go over the element it went down on, even
