@@ -4,7 +4,8 @@ import { initializeFirebase } from '../../../../core/firebase/firebase_app';
 import { getFirebaseAuth } from '../../../../core/firebase/firebase_auth';
 import { authEmulatorHost, DefaultFirebaseOptions } from '../../../../firebase_options';
 import { type GoogleSignInClient } from '../../data/google_sign_in/google_sign_in';
-import { emulatorIdToken, type TestAccount } from '../../data/google_sign_in/test_account_chooser';
+import { emulatorIdToken } from '../../data/google_sign_in/test_account_chooser';
+import { type TestAccount } from '../../domain/entities/test_account';
 
 let serial = 0;
 

@@ -1,23 +1,9 @@
-/** An account of the local test sign-in; blank values are left out of its ID token. */
-export interface TestAccount {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  readonly photoUrl: string;
-}
-
-/** What a person types to add a test account. */
-export interface TestAccountInput {
-  readonly name: string;
-  readonly email: string;
-  readonly photoUrl: string;
-}
-
-/** What the chooser's dialog shows. */
-export interface TestAccountChooserSnapshot {
-  readonly open: boolean;
-  readonly accounts: readonly TestAccount[];
-}
+import {
+  type TestAccount,
+  type TestAccountChooserSnapshot,
+  type TestAccountDialogModel,
+  type TestAccountInput,
+} from '../../domain/entities/test_account';
 
 // A plain blue square: there is no network to load a photo from.
 const DEFAULT_PHOTO =
@@ -62,7 +48,7 @@ export function emulatorIdToken(account: TestAccount): string {
  * `choose`; the dialog host watches the snapshot and answers with `pick` or `cancel`. The
  * accounts are remembered for the session only.
  */
-export class TestAccountChooser {
+export class TestAccountChooser implements TestAccountDialogModel {
   private accounts: readonly TestAccount[];
   private request: {
     promise: Promise<TestAccount | null>;

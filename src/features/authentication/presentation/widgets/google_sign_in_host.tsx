@@ -18,39 +18,12 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
-
-/** An account as the local sign-in shows it. */
-export interface TestAccount {
-  readonly uid: string;
-  readonly name: string;
-  readonly email: string;
-  readonly photoUrl: string;
-}
-
-/** What a person types to add an account. */
-export interface TestAccountInput {
-  readonly name: string;
-  readonly email: string;
-  readonly photoUrl: string;
-}
-
-/**
- * What the dialog answers a sign-in through. The root passes in the chooser the emulator's
- * sign-in asks, so that this layer does not reach into the data layer for it.
- */
-export interface TestAccountChooser {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): { readonly open: boolean; readonly accounts: readonly TestAccount[] };
-  pick(account: TestAccount): void;
-  cancel(): void;
-  add(input: TestAccountInput): unknown;
-  inputProblem(input: TestAccountInput): string | null;
-}
+import { type TestAccount, type TestAccountDialogModel } from '../../domain/entities/test_account';
 
 /** Props of `GoogleSignInHost`. */
 export interface GoogleSignInHostProps {
   /** The chooser whose requests this host answers: the one the sign-in asks. */
-  readonly chooser: TestAccountChooser;
+  readonly chooser: TestAccountDialogModel;
 }
 
 /**
@@ -131,7 +104,13 @@ function AccountPhoto({ account, style }: { account: TestAccount; style: StylePr
   );
 }
 
-function AddAccountForm({ chooser, onDone }: { chooser: TestAccountChooser; onDone: () => void }) {
+function AddAccountForm({
+  chooser,
+  onDone,
+}: {
+  chooser: TestAccountDialogModel;
+  onDone: () => void;
+}) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [photoUrl, setPhotoUrl] = useState('');

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import {
   DEFAULT_TEST_ACCOUNT,
   TestAccountChooser,
-  type TestAccount,
 } from '../../../data/google_sign_in/test_account_chooser';
+import { type TestAccount } from '../../../domain/entities/test_account';
 import { GoogleSignInHost } from '../google_sign_in_host';
 
 const TITLE = 'Local test sign-in';
