@@ -1,31 +1,21 @@
-import { type ChatServer, startJourneyChatServer } from './support/chat_server';
+import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { cardTitles, expectCardTitles, snackBar } from './support/journey_steps';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
-let chat: ChatServer;
-
-beforeEach(async () => {
-  chat = await startJourneyChatServer();
-});
-
-afterEach(async () => {
-  await chat.close();
-});
+const chat = chatServerPerJourney();
 
 const session = freshBrowserPerJourney();
 
-function chatPosts() {
-  return chat.requests.filter((request) => request.method === 'POST');
-}
+const chatPosts = chat.posts;
 
 describe('goal sheet', () => {
   it('sends one request for a quick double Enter and leaves the sheet closed', async () => {
     const app = session();
     const { page } = app;
     await openSignedInWithMilestones(app, 0);
-    chat.script({ content: 'Title: Juggle three balls\n\n1. One ball.' });
-    chat.script({ content: 'Title: A second card\n\n1. Should never be asked for.' });
+    chat().script({ content: 'Title: Juggle three balls\n\n1. One ball.' });
+    chat().script({ content: 'Title: A second card\n\n1. Should never be asked for.' });
 
     await page.getByRole('button', { name: 'Add goal', exact: true }).click();
     const field = page.getByLabel('Enter your Goal', { exact: true });
@@ -46,7 +36,7 @@ describe('goal sheet', () => {
     const app = session();
     const { page } = app;
     await openSignedInWithMilestones(app, 0);
-    chat.script({ status: 500, body: '{}', delayMs: 2_000 });
+    chat().script({ status: 500, body: '{}', delayMs: 2_000 });
 
     const add = page.getByRole('button', { name: 'Add goal', exact: true });
     await add.click();

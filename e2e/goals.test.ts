@@ -1,4 +1,4 @@
-import { CHAT_SERVER_KEY, type ChatServer, startJourneyChatServer } from './support/chat_server';
+import { CHAT_SERVER_KEY, chatServerPerJourney } from './support/chat_server';
 import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
@@ -15,23 +15,12 @@ const INSTRUCTION =
   'You are an assistant specialized in breaking down user goals into detailed, achievable ' +
   'milestones. Provide step-by-step guidance.Also include a title seperately.';
 
-let chat: ChatServer;
-
 // A fresh server per journey: a journey that fails midway leaves no scripted answer behind.
-beforeEach(async () => {
-  chat = await startJourneyChatServer();
-});
-
-afterEach(async () => {
-  await chat.close();
-});
+const chat = chatServerPerJourney();
 
 const session = freshBrowserPerJourney();
 
-/** The chat requests proper, without the browser's CORS preflights. */
-function chatPosts() {
-  return chat.requests.filter((request) => request.method === 'POST');
-}
+const chatPosts = chat.posts;
 
 /** The bodies the chat server received, as text. */
 function postedBodies(): string[] {
@@ -56,7 +45,7 @@ describe('goals', () => {
     const { page } = app;
     const seeded = await openSignedInWithMilestones(app, 2);
     const goal = 'Run "5 km" \\ without stopping — in ünder 8 weeks';
-    chat.script({ content: 'Title: Run five kilometres\n\n1. Walk.\n2. Jog.\n3. Run.' });
+    chat().script({ content: 'Title: Run five kilometres\n\n1. Walk.\n2. Jog.\n3. Run.' });
 
     await submitGoal(page, goal);
 
@@ -79,7 +68,7 @@ describe('goals', () => {
     const app = session();
     const { page } = app;
     await openSignedInWithMilestones(app, 0);
-    chat.script({ content: 'Title: Anything at all\n\n1. Choose a goal.' });
+    chat().script({ content: 'Title: Anything at all\n\n1. Choose a goal.' });
 
     await submitGoal(page, '');
 
@@ -93,8 +82,8 @@ describe('goals', () => {
     const app = session();
     const { page } = app;
     const seeded = await openSignedInWithMilestones(app, 1);
-    chat.script({ delayMs: 1_500, content: 'Title: Asked first\n\nSlow reply.' });
-    chat.script({ content: 'Title: Asked second\n\nQuick reply.' });
+    chat().script({ delayMs: 1_500, content: 'Title: Asked first\n\nSlow reply.' });
+    chat().script({ content: 'Title: Asked second\n\nQuick reply.' });
 
     await submitGoal(page, 'first goal');
     await submitGoal(page, 'second goal');
@@ -150,7 +139,7 @@ describe('goals', () => {
     ];
 
     for (const { answer, text } of failures) {
-      chat.script(answer);
+      chat().script(answer);
       await submitGoal(page, 'Learn to swim');
       const shown = snackBar(page, text);
       // Queued behind "Getting Milestone ...", and at first behind the welcome too.

@@ -1,4 +1,4 @@
-import { type ChatServer, startJourneyChatServer } from './support/chat_server';
+import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
@@ -10,16 +10,7 @@ import {
 } from './support/journey_steps';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
-let chat: ChatServer | undefined;
-
-beforeEach(async () => {
-  chat = await startJourneyChatServer();
-});
-
-afterEach(async () => {
-  await chat?.close();
-  chat = undefined;
-});
+const chat = chatServerPerJourney();
 
 const session = freshBrowserPerJourney();
 
@@ -28,8 +19,7 @@ describe('when the chat service fails', () => {
     const app = session();
     const { page } = app;
     const seeded = await openSignedInWithMilestones(app, 3);
-    await chat?.close();
-    chat = undefined;
+    await chat.stop();
 
     await submitGoal(page, 'Learn to juggle');
 
@@ -55,7 +45,7 @@ describe('when the chat service fails', () => {
     const app = session();
     const { page } = app;
     const seeded = await openSignedInWithMilestones(app, 2);
-    chat?.script({ hang: true });
+    chat().script({ hang: true });
     const bar = page.getByRole('progressbar', { name: 'Getting milestone', exact: true });
     expect(await bar.count()).toBe(0);
 

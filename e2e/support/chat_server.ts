@@ -41,3 +41,35 @@ export async function routeChatService(context: BrowserContext): Promise<void> {
     await route.continue({ url: url.toString() });
   });
 }
+
+/** A journey's chat server: started before each journey, stopped after it. */
+export interface JourneyChatServer {
+  /** The running server; throws outside a journey or once `stop` has run. */
+  (): ChatServer;
+  /** Stops it within a journey, as when the service goes down; idempotent. */
+  stop(): Promise<void>;
+  /** The chat requests proper, without the browser's CORS preflights. */
+  posts(): ChatServer['requests'];
+}
+
+/** Gives each journey a chat server of its own. */
+export function chatServerPerJourney(): JourneyChatServer {
+  let server: ChatServer | undefined;
+  const stop = async () => {
+    const current = server;
+    server = undefined;
+    await current?.close();
+  };
+  beforeEach(async () => {
+    server = await startJourneyChatServer();
+  });
+  afterEach(stop);
+  const current = () => {
+    if (server === undefined) throw new Error('The chat server is used outside a journey.');
+    return server;
+  };
+  return Object.assign(current, {
+    stop,
+    posts: () => current().requests.filter((request) => request.method === 'POST'),
+  });
+}
