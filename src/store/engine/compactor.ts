@@ -10,7 +10,7 @@ export class CompactionEofError extends Error {
 }
 
 /** Compaction reads the data file, and writes the compaction file, in pieces of this size. */
-export const COMPACTION_CHUNK = 64_000;
+const COMPACTION_CHUNK = 64_000;
 
 /** A frame to copy: where it sits in the data file and how long it is. */
 export interface FrameSpan {

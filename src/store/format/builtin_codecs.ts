@@ -7,7 +7,7 @@ const MAX_BIG_INTEGER_CHARS = 255;
 const DECIMAL = /^-?[0-9]+$/;
 
 /** Date and time with its zone flag (type code 18). */
-export class DateTimeCodec implements RecordCodec<DateTime> {
+class DateTimeCodec implements RecordCodec<DateTime> {
   readonly typeId = 18;
   readonly recordType = DateTime;
 
@@ -23,7 +23,7 @@ export class DateTimeCodec implements RecordCodec<DateTime> {
 }
 
 /** Date and time without zone, read back as local time (type code 16). */
-export class DateTimeWithoutZoneCodec implements RecordCodec<DateTimeWithoutZone> {
+class DateTimeWithoutZoneCodec implements RecordCodec<DateTimeWithoutZone> {
   readonly typeId = 16;
   readonly recordType = DateTimeWithoutZone;
 
@@ -37,7 +37,7 @@ export class DateTimeWithoutZoneCodec implements RecordCodec<DateTimeWithoutZone
 }
 
 /** A bigint as its decimal digits, at most 255 characters (type code 17). */
-export class BigIntCodec implements RecordCodec<bigint> {
+class BigIntCodec implements RecordCodec<bigint> {
   readonly typeId = 17;
   readonly recordType = BigInt;
 

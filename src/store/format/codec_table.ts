@@ -2,7 +2,7 @@ import { TypeIdNotAllowedError, TypeIdTakenError } from './format_errors';
 import { type RecordCodec } from './record_codec';
 
 /** The lowest stored type code of an application codec: type id 0 is stored as 32. */
-export const CUSTOM_CODE_OFFSET = 32;
+const CUSTOM_CODE_OFFSET = 32;
 const MAX_TYPE_ID = 223;
 
 interface Registration {

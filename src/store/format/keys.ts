@@ -10,7 +10,7 @@ const MAX_INTEGER_KEY = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 255;
 
 /** Refuses, before any byte is written, a key that the format cannot hold. */
-export function checkKey(key: unknown): asserts key is StoreKey {
+function checkKey(key: unknown): asserts key is StoreKey {
   if (key === null || key === undefined) {
     throw new ArgumentError('A key must not be null.');
   }

@@ -12,7 +12,7 @@ import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';
 import { TypeCode } from './value_writer';
 
 /** How deep values may nest; deeper input is damage, and would otherwise exhaust the stack. */
-export const MAX_NESTING_DEPTH = 512;
+const MAX_NESTING_DEPTH = 512;
 
 /** Reads typed values from inside one frame, recursively for lists and maps. */
 export class ValueReader implements RecordReader {

@@ -25,7 +25,7 @@ const FILE_MODE = 0o600;
 const DIRECTORY_MODE = 0o700;
 
 /** The environment setting that names the documents directory for Node tools. */
-export const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
+const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
 
 /**
  * The file-system port over `node:fs/promises`, for tools and tests. Its lock is a real OS lock

@@ -1,3 +1,4 @@
+import { settle } from '../../../test_support/deferred';
 import { LockHeldError } from '../file_system';
 import { OpfsFileSystem, type OpfsWorkerPort } from '../opfs_file_system.web';
 import { type OpfsRequest, type OpfsResponse } from '../opfs_protocol';
@@ -37,10 +38,6 @@ class ScriptedWorker implements OpfsWorkerPort {
     const event = { message } as ErrorEvent;
     for (const listener of this.onError) listener(event);
   }
-}
-
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('OpfsFileSystem', () => {
@@ -121,7 +118,7 @@ describe('OpfsFileSystem', () => {
     worker.crash('Uncaught SyntaxError');
     await expect(waiting).rejects.toThrow('The storage worker failed: Uncaught SyntaxError');
     await expect(fs.exists('/x')).rejects.toThrow('The storage worker failed');
-    await settled();
+    await settle();
     expect(worker.received).toHaveLength(1);
   });
 

@@ -236,7 +236,7 @@ export class FakeFile implements ExpoFile<FakeFile> {
   }
 }
 
-export class FakeDirectory implements ExpoDirectory {
+class FakeDirectory implements ExpoDirectory {
   constructor(
     private readonly volume: FakeVolume,
     private readonly uri: string,
