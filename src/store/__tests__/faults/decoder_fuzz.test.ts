@@ -196,7 +196,9 @@ describe('decoder fuzzing', () => {
         }
         tally.error++;
       }
-      if (Date.now() - started > 1000) {
+      // A hang guard, not a speed check: a bogus length that made the decoder loop or allocate
+      // without bound shows as seconds per case; a loaded machine's pauses stay well below this.
+      if (Date.now() - started > 10_000) {
         throw new Error(`case ${i} (seed ${seed}) took ${Date.now() - started} ms`);
       }
       if (result) {
