@@ -42,7 +42,7 @@ export interface HostingHarness {
  * The repository's hosting section, serving `publicDirectory`. The one change: the Auth
  * emulator's origin joins `connect-src`, where the deployed app reaches Firebase Auth instead.
  */
-export function emulatedHosting(publicDirectory: string, authHost: string): HostingSection {
+function emulatedHosting(publicDirectory: string, authHost: string): HostingSection {
   const config = JSON.parse(readFileSync(join(PROJECT_ROOT, 'firebase.json'), 'utf8')) as {
     hosting: HostingSection;
   };
