@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChatServer } from '../../../../../../tools/chat_server/chat_server.cjs';
@@ -343,6 +343,19 @@ describe('the milestone machine over the repository when a store write fails', (
     }
   }
 
+  /**
+   * Waits until the unawaited append of `title` is on disk, so that the write failed next is the
+   * one the case names and not a late write of an earlier append.
+   */
+  async function untilWritten(title: string): Promise<void> {
+    const path = join(directory, `${MILESTONE_STORE_NAME}.keln`);
+    const written = async () => (await readFile(path)).includes(Buffer.from(title));
+    for (let waited = 0; !(await written()); waited += 10) {
+      if (waited > 5000) throw new Error(`${title} was never written.`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   /** What the list area dispatches for a swiped card. */
   function swipe(bloc: MilestoneBloc, title: string): void {
     const milestone = bloc.milestones.find((m) => m.title === title);
@@ -384,6 +397,7 @@ describe('the milestone machine over the repository when a store write fails', (
       run: 'the append of Bravo fails',
       act: async (bloc: MilestoneBloc, states: MilestoneState[]) => {
         await generate(bloc, states, ['Alpha']);
+        await untilWritten('Alpha');
         fileSystem.failWrite(1, failure);
         await generate(bloc, states, ['Bravo', 'Charlie']);
       },
@@ -395,6 +409,7 @@ describe('the milestone machine over the repository when a store write fails', (
       run: 'the removal of Bravo fails',
       act: async (bloc: MilestoneBloc, states: MilestoneState[]) => {
         await generate(bloc, states, ['Alpha', 'Bravo', 'Charlie']);
+        await untilWritten('Charlie');
         fileSystem.failWrite(1, failure);
         swipe(bloc, 'Bravo');
       },
