@@ -39,6 +39,14 @@ import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl'
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
 /** The real file system, with a switch that holds or fails file writes. */
+/** Waits for what the store or the server does on its own time, polling; fails after 10 s. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 10_000) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 class ControlledFileSystem implements FileSystem {
   private readonly inner: NodeFileSystem;
   private release: Promise<void> = Promise.resolve();
@@ -181,10 +189,11 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     expect(listed).toEqual([earlier, milestone]);
     expect(listed[1]).toBe(milestone);
     // The write has been handed to the file but is still held.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fileSystem.writesStarted).toBeGreaterThan(writesBefore);
-
-    openWrites();
+    try {
+      await until(() => fileSystem.writesStarted > writesBefore);
+    } finally {
+      openWrites();
+    }
     const reopened = await reopen();
     expect((await reopened.getMilestones()).map((m) => m.title)).toEqual([
       'Earlier goal',
@@ -205,7 +214,8 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     const repo = await openRepo(root);
     server.script({ delayMs: 150 });
     const slow = repo.getMilestone('first goal');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The slow answer is scripted for whichever request arrives first.
+    await until(() => server.requests.length === 1);
     const fast = repo.getMilestone('second goal');
     await Promise.all([slow, fast]);
     expect((await repo.getMilestones()).map((m) => m.title)).toEqual(['Second goal', 'First goal']);
@@ -324,13 +334,6 @@ describe('the milestone machine over the repository when a store write fails', (
     bloc.add(new GetMilestonesEvent());
     await until(() => states.some((state) => state instanceof MilestonesSuccessState));
     return { bloc, states };
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    for (let waited = 0; !condition(); waited += 10) {
-      if (waited > 5000) throw new Error('The condition never held.');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
   }
 
   /** Generates one milestone per title, in turn, each waited for. */
