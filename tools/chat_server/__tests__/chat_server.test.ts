@@ -161,7 +161,8 @@ describe('startChatServer', () => {
     server.script({ delayMs: 150 });
     const finished: string[] = [];
     const slow = post(chatBody('slow'), authorized).then(() => finished.push('slow'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The delay is scripted for whichever request arrives first.
+    while (server.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
     const fast = post(chatBody('fast'), authorized).then(() => finished.push('fast'));
     await Promise.all([slow, fast]);
     expect(finished).toEqual(['fast', 'slow']);
@@ -242,6 +243,8 @@ describe('startChatServer with bodies it should not take in', () => {
     }).finally(() => {
       settled = true;
     });
+    while (server.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Time for an answer to come back, had the server sent one.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(settled).toBe(false);
     expect(server.requests).toHaveLength(1);
