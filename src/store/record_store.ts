@@ -22,11 +22,16 @@ export class RecordStore<T> {
    * Stores the value under the next automatic key; the key when its frame (and any compaction
    * that followed) has been written. The value is in `allValues` before this returns.
    */
-  async append(value: T): Promise<number> {
-    this.checkOpen();
+  append(value: T): Promise<number> {
+    // Not an async function: under many unawaited appends each would stay suspended until its
+    // write is done, and that retained state is what made them cost more the more there were.
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const key = this.engine.nextAutoKey();
-    await this.engine.writeBatch([{ kind: 'entry', key, value }]);
-    return key;
+    return this.engine.writeBatch([{ kind: 'entry', key, value }]).then(() => key);
   }
 
   /** Every value in ascending key order, from memory. */

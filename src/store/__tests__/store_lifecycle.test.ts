@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
 import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
 import { crc32 } from '../format/crc32';
+import { UnknownTypeError } from '../format/format_errors';
 import { decodeFrames, encodeFrame } from '../format/frame_codec';
 import { WriteBuffer } from '../format/write_buffer';
 import { LockHeldError } from '../platform/file_system';
@@ -335,5 +336,48 @@ describe('many unawaited calls', () => {
     expect(damagedTailAt).toBeNull();
     expect(frames.map((frame) => frame.key)).toEqual(kept);
     expect(store.allValues()).toEqual(kept.map((n) => milestone(n, n % 7)));
+  });
+
+  it('writes each batch alone, after larger, torn and unencodable ones', async () => {
+    class Unregistered {}
+    const writes: number[] = [];
+    // The third data write (key 2, past a megabyte) fails after half of its bytes went out.
+    const fileSystem = new FaultyFileSystem((call, size) => {
+      if (call !== 'write milestone.keln') return null;
+      writes.push(size);
+      return writes.length === 3
+        ? { error: systemError('EIO', 'I/O error'), written: size >> 1 }
+        : null;
+    });
+    const store = await rootFor(directory, [], fileSystem).openStore<MilestoneEntity>('milestone');
+    open.push(store);
+    // Sizes that shrink after larger ones, two of them past a megabyte.
+    const values = [3_000, 10, 1_500_000, 0, 400, 2_000_000, 7].map((size, n) =>
+      milestone(n, size),
+    );
+    const calls = values.map((value) => store.append(value));
+    // Its encoding fails part of the way into its frame.
+    calls.push(store.append(new Unregistered() as unknown as MilestoneEntity));
+    const last = milestone(8, 1);
+    calls.push(store.append(last));
+    const outcomes = await Promise.allSettled(calls);
+
+    expect(outcomes.map((o) => o.status === 'fulfilled')).toEqual([
+      ...[true, true, false, true, true, true, true],
+      false,
+      true,
+    ]);
+    expect((outcomes[7] as PromiseRejectedResult).reason).toBeInstanceOf(UnknownTypeError);
+    const keys = [0, 1, 2, 3, 4, 5, 6, 8];
+    const all = [...values, last];
+    expect(writes).toEqual(all.map((value, i) => frameLength(value, keys[i])));
+    const kept = all.filter((_, i) => i !== 2);
+    const { frames, damagedTailAt } = decodeFrames(
+      await fs.readFile(file('milestone.keln')),
+      appCodecs(),
+    );
+    expect(damagedTailAt).toBeNull();
+    expect(frames.map((frame) => (frame.kind === 'entry' ? frame.value : null))).toEqual(kept);
+    expect(store.allValues()).toEqual(kept);
   });
 });

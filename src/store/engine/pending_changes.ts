@@ -2,25 +2,61 @@ import { type StoreKey } from '../format/keys';
 import { type KeyIndex } from './key_index';
 import { type StoreEntry } from './store_entry';
 
-/** An applied but not yet written batch: the entries it added and the ones it replaced. */
+function find<T>(entries: StoreEntry<T>[], key: StoreKey): number {
+  for (let i = 0; i < entries.length; i++) {
+    if (entries[i].key === key) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/**
+ * An applied but not yet written batch: the entries it added and the ones it replaced. Under
+ * many unawaited calls every queued batch holds one of these, so it keeps two short arrays
+ * searched in full rather than two maps: a batch from the record store has a single frame.
+ */
 export class PendingChange<T> {
-  /** Entries of the batch's entry frames, by key. */
-  readonly added = new Map<StoreKey, StoreEntry<T>>();
+  /** The entries of the batch's entry frames, in frame order. */
+  readonly added: StoreEntry<T>[] = [];
   /** For each key whose entry the batch replaced or removed, that previous entry. */
-  readonly previous = new Map<StoreKey, StoreEntry<T>>();
+  readonly previous: StoreEntry<T>[] = [];
 
   get isEmpty(): boolean {
-    return this.added.size === 0 && this.previous.size === 0;
+    return this.added.length === 0 && this.previous.length === 0;
   }
 
   touches(key: StoreKey): boolean {
-    return this.added.has(key) || this.previous.has(key);
+    return find(this.added, key) !== -1 || find(this.previous, key) !== -1;
+  }
+
+  /** The entry the batch replaced or removed under `key`, if any. */
+  previousOf(key: StoreKey): StoreEntry<T> | undefined {
+    const at = find(this.previous, key);
+    return at === -1 ? undefined : this.previous[at];
   }
 
   /** Records an entry the batch replaced or removed; the first record for a key is the one kept. */
-  recordPrevious(key: StoreKey, entry: StoreEntry<T>): void {
-    if (!this.touches(key)) {
-      this.previous.set(key, entry);
+  recordPrevious(entry: StoreEntry<T>): void {
+    if (!this.touches(entry.key)) {
+      this.previous.push(entry);
+    }
+  }
+
+  /** Makes `entry` the previous entry under its key, whatever was recorded before. */
+  replacePrevious(entry: StoreEntry<T>): void {
+    const at = find(this.previous, entry.key);
+    if (at === -1) {
+      this.previous.push(entry);
+    } else {
+      this.previous[at] = entry;
+    }
+  }
+
+  forgetPrevious(key: StoreKey): void {
+    const at = find(this.previous, key);
+    if (at !== -1) {
+      this.previous.splice(at, 1);
     }
   }
 }
@@ -56,28 +92,28 @@ export class PendingChanges<T> {
     restore: (entry: StoreEntry<T>) => void,
   ): void {
     this.removeOldest(change);
-    change.previous.forEach((entry, key) => {
-      const later = this.firstTouching(key);
+    for (const entry of change.previous) {
+      const later = this.firstTouching(entry.key);
       if (later) {
-        later.previous.set(key, entry);
+        later.replacePrevious(entry);
       } else {
-        index.set(key, entry);
+        index.set(entry.key, entry);
         restore(entry);
       }
-    });
-    change.added.forEach((entry, key) => {
-      if (change.previous.has(key)) {
-        return;
+    }
+    for (const entry of change.added) {
+      if (change.previousOf(entry.key)) {
+        continue;
       }
-      const later = this.firstTouching(key);
+      const later = this.firstTouching(entry.key);
       if (later) {
-        if (later.previous.get(key) === entry) {
-          later.previous.delete(key);
+        if (later.previousOf(entry.key) === entry) {
+          later.forgetPrevious(entry.key);
         }
       } else {
-        index.delete(key);
+        index.delete(entry.key);
       }
-    });
+    }
   }
 
   private firstTouching(key: StoreKey): PendingChange<T> | undefined {

@@ -29,6 +29,14 @@ interface WriteOutcome {
   readonly compaction: Promise<void> | null;
 }
 
+const NO_COMPACTION: WriteOutcome = { compaction: null };
+
+/** Above this the batch buffer is not kept for the next batch, so one large batch is not held. */
+const KEPT_BUFFER_BYTES = 1 << 20;
+
+const compactionOf = (outcome: WriteOutcome): Promise<void> | undefined =>
+  outcome.compaction ?? undefined;
+
 /**
  * The private side of a `RecordStore`: the key index, the counters, the pending changes and the
  * queue of file tasks. The index changes at call time; the file receives the batches in call
@@ -50,6 +58,10 @@ export class StoreEngine<T> {
   private generation = 0;
   private file: StoreFile;
   private writeOffset: number;
+  /** Every batch is encoded here: file tasks run one at a time and the file keeps no view. */
+  private buffer = new WriteBuffer();
+  /** Each frame's length in the batch being written. */
+  private readonly lengths: number[] = [];
 
   constructor(private readonly parts: EngineParts) {
     this.index = new KeyIndex();
@@ -91,19 +103,22 @@ export class StoreEngine<T> {
    * Applies the batch to the index at once, then queues its write. Completes once the write, and
    * any compaction it triggered, have finished.
    */
-  async writeBatch(frames: readonly FrameToWrite[]): Promise<void> {
+  writeBatch(frames: readonly FrameToWrite[]): Promise<void> {
     const change = new PendingChange<T>();
-    for (const frame of frames) {
-      this.applyFrame(frame, change);
+    try {
+      for (const frame of frames) {
+        this.applyFrame(frame, change);
+      }
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     if (change.isEmpty) {
-      return;
+      return Promise.resolve();
     }
     this.pending.push(change);
-    const outcome = await this.queue.run(() => this.writeTask(frames, change));
-    if (outcome.compaction) {
-      await outcome.compaction;
-    }
+    // No async frame here: under many unawaited calls each one would stay suspended until its
+    // write is done.
+    return this.queue.run(() => this.writeTask(frames, change)).then(compactionOf);
   }
 
   /** Clears the open flag and queues the closing of the files behind every queued task. */
@@ -139,16 +154,14 @@ export class StoreEngine<T> {
       };
       const previous = this.putEntry(entry);
       if (previous) {
-        change.recordPrevious(frame.key, previous);
+        change.recordPrevious(previous);
       }
-      if (!change.added.has(frame.key)) {
-        change.added.set(frame.key, entry);
-      }
+      change.added.push(entry);
     } else {
       const previous = this.index.delete(frame.key);
       if (previous) {
         this.deletedCount++;
-        change.recordPrevious(frame.key, previous);
+        change.recordPrevious(previous);
       }
     }
   }
@@ -157,39 +170,45 @@ export class StoreEngine<T> {
     frames: readonly FrameToWrite[],
     change: PendingChange<T>,
   ): Promise<WriteOutcome> {
-    const entries = frames.map((frame) =>
-      frame.kind === 'entry' ? change.added.get(frame.key) : undefined,
-    );
-    const buffer = new WriteBuffer();
-    const lengths: number[] = [];
+    const { buffer, lengths } = this;
+    buffer.clear();
+    lengths.length = 0;
     try {
       for (const frame of frames) {
         lengths.push(encodeFrame(buffer, frame, this.parts.codecs));
       }
       await this.writeAtEnd(buffer);
     } catch (error) {
-      entries.forEach((entry) => {
-        if (entry) {
-          entry.queued = false;
-        }
-      });
+      for (const entry of change.added) {
+        entry.queued = false;
+      }
       this.pending.rollBackOldest(change, this.index, (entry) => this.restored(entry));
       throw error;
+    } finally {
+      this.releaseLargeBuffer();
     }
+    // The entry frames' entries are in `added` in frame order.
     let offset = this.writeOffset;
-    frames.forEach((_, i) => {
-      const entry = entries[i];
-      if (entry) {
+    let next = 0;
+    for (let i = 0; i < frames.length; i++) {
+      if (frames[i].kind === 'entry') {
+        const entry = change.added[next++];
         entry.offset = offset;
         entry.length = lengths[i];
         entry.generation = this.generation;
         entry.queued = false;
       }
       offset += lengths[i];
-    });
+    }
     this.writeOffset = offset;
     this.pending.dropOldest(change);
-    return { compaction: this.applyCompactionRule() };
+    return this.applyCompactionRule() ?? NO_COMPACTION;
+  }
+
+  private releaseLargeBuffer(): void {
+    if (this.buffer.capacity > KEPT_BUFFER_BYTES) {
+      this.buffer = new WriteBuffer();
+    }
   }
 
   /** Appends the buffer at the write offset; after a failure the file is cut back to it. */
@@ -231,24 +250,30 @@ export class StoreEngine<T> {
     if (this.index.get(entry.key) !== entry) {
       return;
     }
-    const buffer = new WriteBuffer();
-    const length = encodeFrame(
-      buffer,
-      { kind: 'entry', key: entry.key, value: entry.value },
-      this.parts.codecs,
-    );
-    await this.writeAtEnd(buffer);
+    const buffer = this.buffer;
+    buffer.clear();
+    let length: number;
+    try {
+      length = encodeFrame(
+        buffer,
+        { kind: 'entry', key: entry.key, value: entry.value },
+        this.parts.codecs,
+      );
+      await this.writeAtEnd(buffer);
+    } finally {
+      this.releaseLargeBuffer();
+    }
     entry.offset = this.writeOffset;
     entry.length = length;
     entry.generation = this.generation;
     this.writeOffset += length;
   }
 
-  private applyCompactionRule(): Promise<void> | null {
+  private applyCompactionRule(): WriteOutcome | null {
     const n = this.index.size;
     const d = this.deletedCount;
     if (d > COMPACTION_MIN_DELETED && d / n > COMPACTION_MIN_RATIO) {
-      return this.compact();
+      return { compaction: this.compact() };
     }
     return null;
   }

@@ -42,7 +42,10 @@ export interface StoreFile {
   size(): Promise<number>;
   /** Reads up to `buffer.length` bytes at `position` into `buffer`; gives the count read, 0 at the end. */
   read(buffer: Uint8Array, position: number): Promise<number>;
-  /** Writes every byte of `data` at `position`; fails unless all of them were written. */
+  /**
+   * Writes every byte of `data` at `position`; fails unless all of them were written. Once the
+   * promise settles the file keeps no reference to `data`: the caller reuses it for the next write.
+   */
   write(data: Uint8Array, position: number): Promise<void>;
   /** Cuts or extends the file to `size` bytes. */
   truncate(size: number): Promise<void>;

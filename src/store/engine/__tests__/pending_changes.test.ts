@@ -8,13 +8,13 @@ function entry(key: number, value: string): StoreEntry<string> {
 
 function adding(e: StoreEntry<string>): PendingChange<string> {
   const change = new PendingChange<string>();
-  change.added.set(e.key, e);
+  change.added.push(e);
   return change;
 }
 
 function removing(previous: StoreEntry<string>): PendingChange<string> {
   const change = new PendingChange<string>();
-  change.recordPrevious(previous.key, previous);
+  change.recordPrevious(previous);
   return change;
 }
 
@@ -63,8 +63,8 @@ describe.each([0, 1, 1_023, 1_024, 3_000])(
 
       pending.rollBackOldest(removal, index, () => undefined);
       expect(index.get(7)).toBeUndefined();
-      expect(replacement.previous.get(7)).toBe(first);
-      expect(unrelated.previous.size).toBe(0);
+      expect(replacement.previousOf(7)).toBe(first);
+      expect(unrelated.previous).toEqual([]);
       pending.dropOldest(unrelated);
       pending.dropOldest(replacement);
       expect(pending.size).toBe(0);
@@ -84,3 +84,21 @@ describe.each([0, 1, 1_023, 1_024, 3_000])(
     });
   },
 );
+
+it('forgets, in a later change, an entry of a failed batch that added the same key twice', () => {
+  const index = new KeyIndex<StoreEntry<string>>();
+  const pending = new PendingChanges<string>();
+  const [first, second, third] = ['first', 'second', 'third'].map((value) => entry(3, value));
+  const twice = adding(first);
+  twice.added.push(second);
+  // The later append replaced `second`, the entry in the index when it was called.
+  const later = removing(second);
+  later.added.push(third);
+  pending.push(twice);
+  pending.push(later);
+  expect(later.previousOf(3)).toBe(second);
+
+  pending.rollBackOldest(twice, index, () => undefined);
+  // Were `second` kept, a failure of the later write would put back an entry never written.
+  expect(later.previous).toEqual([]);
+});
