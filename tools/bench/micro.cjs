@@ -76,6 +76,13 @@ function lowerBound(sorted, length, key) {
 }
 
 const OPS = 100_000;
+/**
+ * Rounds of every operation at each size: the first warms the code up and is dropped, the others
+ * give their median. At 1,000 entries one round is a thousand calls, too few for the JIT to have
+ * compiled the index's rarer paths (a delete that merges nodes), while the floors' few lines are
+ * compiled at once: a single round measured the compiler, not the operation.
+ */
+const ROUNDS = 5;
 
 /**
  * Nanoseconds per operation at one size: the key index's lookup by key, lookup by position,
@@ -107,7 +114,8 @@ function indexAt(size) {
     return ((performance.now() - started) * 1e6) / list.length;
   };
   const search = (key) => lowerBound(sorted, size, key);
-  const result = {
+  // Inserting the odd keys and deleting them again leaves every structure as it was for the next.
+  const round = () => ({
     get: {
       index: perOp(even, (key) => keys.get(key)),
       map: perOp(even, (key) => map.get(key)),
@@ -127,16 +135,28 @@ function indexAt(size) {
       map: perOp(odd, (key) => (map.delete(key) ? 1 : 0)),
       search: perOp(odd, search),
     },
-  };
+  });
+  const rounds = Array.from({ length: ROUNDS }, round).slice(1);
   if (Number.isNaN(sink) || keys.size !== size || map.size !== size) {
     throw new Error('index benchmark went wrong');
+  }
+  const result = {};
+  for (const [op, structures] of Object.entries(rounds[0])) {
+    result[op] = {};
+    for (const structure of Object.keys(structures)) {
+      result[op][structure] = medianOf(rounds.map((r) => r[op][structure]));
+    }
   }
   return result;
 }
 
+function medianOf(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >>> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 function index(sizes) {
-  // The first size is measured twice and the first round dropped, so JIT warm-up is not counted.
-  indexAt(sizes[0]);
   return Object.fromEntries(sizes.map((size) => [size, indexAt(size)]));
 }
 

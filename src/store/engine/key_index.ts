@@ -57,6 +57,25 @@ function childSlot<V>(node: Inner<V>, key: StoreKey): number {
   return low;
 }
 
+/** Inserts one item by hand: `splice` also makes an array of removed items on every call. */
+function insertAt<E>(list: E[], at: number, item: E): void {
+  let i = list.length;
+  list.push(item);
+  for (; i > at; i--) {
+    list[i] = list[i - 1];
+  }
+  list[at] = item;
+}
+
+/** Removes one item by hand, for the same reason. */
+function removeAt<E>(list: E[], at: number): void {
+  const last = list.length - 1;
+  for (let i = at; i < last; i++) {
+    list[i] = list[i + 1];
+  }
+  list.pop();
+}
+
 function sum(counts: number[]): number {
   let total = 0;
   for (const count of counts) {
@@ -81,6 +100,9 @@ export class KeyIndex<V> {
   /** The inner nodes and child slots of the latest descent, root first; reused between calls. */
   private readonly pathNodes: Inner<V>[] = [];
   private readonly pathSlots: number[] = [];
+  /** The leaf the latest descent reached, and whether it is the last leaf. */
+  private pathLeaf: Leaf<V> = this.root as Leaf<V>;
+  private pathLast = true;
 
   get size(): number {
     return this.count;
@@ -99,7 +121,8 @@ export class KeyIndex<V> {
 
   /** Sets the key's value; gives the value it replaced, if any. */
   set(key: StoreKey, value: V): V | undefined {
-    const { leaf, depth, last } = this.descend(key);
+    const depth = this.descend(key);
+    const leaf = this.pathLeaf;
     const slot = lowerBound(leaf.keys, key);
     if (slot < leaf.keys.length && compareKeys(leaf.keys[slot], key) === 0) {
       const previous = leaf.values[slot];
@@ -111,11 +134,11 @@ export class KeyIndex<V> {
     }
     this.count++;
     let right: Leaf<V>;
-    if (last && slot === leaf.keys.length && leaf.keys.length === MAX_FILL) {
+    if (this.pathLast && slot === leaf.keys.length && leaf.keys.length === MAX_FILL) {
       right = { leaf: true, keys: [key], values: [value] };
     } else {
-      leaf.keys.splice(slot, 0, key);
-      leaf.values.splice(slot, 0, value);
+      insertAt(leaf.keys, slot, key);
+      insertAt(leaf.values, slot, value);
       if (leaf.keys.length <= MAX_FILL) {
         return undefined;
       }
@@ -128,21 +151,22 @@ export class KeyIndex<V> {
 
   /** Removes the key; gives the value it had, if any. */
   delete(key: StoreKey): V | undefined {
-    const { leaf, depth, last } = this.descend(key);
+    const depth = this.descend(key);
+    const leaf = this.pathLeaf;
     const slot = lowerBound(leaf.keys, key);
     if (slot >= leaf.keys.length || compareKeys(leaf.keys[slot], key) !== 0) {
       return undefined;
     }
     const removed = leaf.values[slot];
-    leaf.keys.splice(slot, 1);
-    leaf.values.splice(slot, 1);
+    removeAt(leaf.keys, slot);
+    removeAt(leaf.values, slot);
     for (let d = 0; d < depth; d++) {
       this.pathNodes[d].counts[this.pathSlots[d]]--;
     }
     this.count--;
     // Mend underfull nodes from the leaf up; each merge takes one child from the level above.
     let child: TreeNode<V> = leaf;
-    let least = last ? 1 : MIN_FILL;
+    let least = this.pathLast ? 1 : MIN_FILL;
     for (let d = depth - 1; d >= 0 && fill(child) < least; d--) {
       const parent = this.pathNodes[d];
       this.rebalance(parent, this.pathSlots[d]);
@@ -277,8 +301,11 @@ export class KeyIndex<V> {
     return { height, leaves: leaves.length };
   }
 
-  /** Walks from the root to the leaf whose range holds `key`, recording the path. */
-  private descend(key: StoreKey): { leaf: Leaf<V>; depth: number; last: boolean } {
+  /**
+   * Walks from the root to the leaf whose range holds `key`, recording the path (and the leaf in
+   * `pathLeaf`, so that no result object is made per call); gives the number of inner levels.
+   */
+  private descend(key: StoreKey): number {
     let node = this.root;
     let depth = 0;
     let last = true;
@@ -290,7 +317,9 @@ export class KeyIndex<V> {
       depth++;
       node = node.children[slot];
     }
-    return { leaf: node, depth, last };
+    this.pathLeaf = node;
+    this.pathLast = last;
+    return depth;
   }
 
   /**
