@@ -38,14 +38,21 @@ export interface DependencyBuilders {
   ): InitialisableMilestoneRepo;
 }
 
+/** What is still under way once the registry is filled. */
+export interface StartedDependencies {
+  /** The opening of the milestone store; its failure is start-up's. */
+  readonly storesOpened: Promise<void>;
+}
+
 /**
- * Builds every long-lived object and registers it, in a fixed order; the milestone store is
- * open before anything that uses the repository is built. Nothing is caught.
+ * Builds every long-lived object and registers it, in a fixed order. The milestone store is
+ * opened meanwhile: the first screen does not need it, and the repository's operations wait
+ * for it. Nothing is caught.
  */
 export async function initializeDependencies(
   builders: DependencyBuilders,
   registry: ServiceRegistry = sl,
-): Promise<void> {
+): Promise<StartedDependencies> {
   const firebaseAuth = builders.firebaseAuth();
   registry.register(AuthKey, builders.authRepository(firebaseAuth));
   registry.register(SignInUseCase, new SignInUseCase(registry.get(AuthKey)));
@@ -60,7 +67,7 @@ export async function initializeDependencies(
     chatServiceCredentials(chatSettings, firebaseAuth),
   );
   registry.register(MilestoneRepoKey, milestoneRepo);
-  await milestoneRepo.init();
+  const storesOpened = milestoneRepo.init();
 
   registry.register(GetMilstone, new GetMilstone(registry.get(MilestoneRepoKey)));
   registry.register(GetMilstones, new GetMilstones(registry.get(MilestoneRepoKey)));
@@ -84,4 +91,5 @@ export async function initializeDependencies(
       new WatchWriteFailures(registry.get(MilestoneRepoKey)),
     ),
   );
+  return { storesOpened };
 }

@@ -1,4 +1,5 @@
 import { type FirebaseOptions } from 'firebase/app';
+import { type StartedDependencies } from './injection_container';
 import { type StoreRoot } from './store';
 
 /** The steps of start-up, in the order they run. */
@@ -7,12 +8,14 @@ export interface StartupSteps {
   initializeFirebase(options: FirebaseOptions): Promise<unknown>;
   activateAppCheck(): Promise<void>;
   openStoreRoot(): Promise<StoreRoot>;
-  initializeDependencies(storeRoot: StoreRoot): Promise<void>;
+  initializeDependencies(storeRoot: StoreRoot): Promise<StartedDependencies>;
 }
 
 /**
  * Brings the program to its first screen, each step waiting for the one before; a failing
- * step ends start-up there and `show` is never called.
+ * step ends start-up there and `show` is never called. The first screen needs no stored
+ * milestone, so it is shown while their store opens; a failure to open ends start-up too,
+ * after `show` where that has begun.
  */
 export async function runStartup(
   steps: StartupSteps,
@@ -22,6 +25,6 @@ export async function runStartup(
   await steps.initializeFirebase(options);
   await steps.activateAppCheck();
   const storeRoot = await steps.openStoreRoot();
-  await steps.initializeDependencies(storeRoot);
-  await show();
+  const { storesOpened } = await steps.initializeDependencies(storeRoot);
+  await Promise.all([show(), storesOpened]);
 }

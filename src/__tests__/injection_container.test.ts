@@ -12,7 +12,7 @@ import { MilestoneRepoKey } from '../features/milestones/domain/repositories/mil
 import { GetMilstones } from '../features/milestones/domain/usecases/get_milstones';
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
 import { initializeDependencies, type DependencyBuilders } from '../injection_container';
-import { deferred } from '../test_support/deferred';
+import { deferred, settle } from '../test_support/deferred';
 
 const firebaseAuth = {
   name: 'the Firebase Authentication instance',
@@ -94,23 +94,28 @@ describe('initializeDependencies', () => {
     },
   );
 
-  it('builds nothing that uses the milestone repository before its init has finished', async () => {
+  it('fills the registry while the milestone store opens, and hands the opening on', async () => {
     const registry = new ServiceRegistry();
     const opened = deferred<void>();
-    const { made } = builders(() => opened.promise);
-    const done = initializeDependencies(made, registry);
-    await Promise.resolve();
-    expect(registry.keys().map(keyName).at(-1)).toBe('MilestoneRepo');
-    opened.resolve();
-    await done;
+    const { made, repo } = builders(() => opened.promise);
+    const { storesOpened } = await initializeDependencies(made, registry);
+    expect(repo.init).toHaveBeenCalledTimes(1);
     expect(registry.keys()).toHaveLength(11);
+    let settled = false;
+    void storesOpened.then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(settled).toBe(false);
+    opened.resolve();
+    await expect(storesOpened).resolves.toBeUndefined();
   });
 
-  it('ends with the failure of init, leaving the registry partly filled', async () => {
+  it('hands on the failure of the opening, with the registry filled', async () => {
     const registry = new ServiceRegistry();
     const { made } = builders(() => Promise.reject(new Error('milestone.lock is held')));
-    await expect(initializeDependencies(made, registry)).rejects.toThrow('milestone.lock is held');
-    expect(registry.keys()).toHaveLength(6);
-    expect(() => registry.get(MilestoneBloc)).toThrow('MilestoneBloc is not registered.');
+    const { storesOpened } = await initializeDependencies(made, registry);
+    await expect(storesOpened).rejects.toThrow('milestone.lock is held');
+    expect(registry.get(MilestoneBloc)).toBeInstanceOf(MilestoneBloc);
   });
 });

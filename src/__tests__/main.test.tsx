@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { type ComponentType } from 'react';
 import { Text } from 'react-native';
+import { type AppShell } from '../app_shell_types';
 import { createBootRoot } from '../core/presentation/boot_root';
 import { storeInUseText } from '../core/presentation/startup_failure_screen';
 import { main, type MainPorts } from '../main';
+import { MyApp } from '../my_app';
 import { runStartup, type StartupSteps } from '../startup';
 import { LockHeldError, type StoreRoot } from '../store';
 import { deferred, settle } from '../test_support/deferred';
@@ -22,7 +24,11 @@ jest.mock('../startup_steps', () => ({ productionStartupSteps: jest.fn() }));
 
 const storeRoot = { name: 'root' } as unknown as StoreRoot;
 
-function steps(failAt?: keyof StartupSteps, failure?: Error) {
+function steps(
+  failAt?: keyof StartupSteps,
+  failure?: Error,
+  storesOpened: Promise<void> = Promise.resolve(),
+) {
   const order: string[] = [];
   const step =
     <T,>(name: keyof StartupSteps, result: T) =>
@@ -40,7 +46,7 @@ function steps(failAt?: keyof StartupSteps, failure?: Error) {
     initializeFirebase: step('initializeFirebase', undefined),
     activateAppCheck: step('activateAppCheck', undefined),
     openStoreRoot: step('openStoreRoot', storeRoot),
-    initializeDependencies: jest.fn(step('initializeDependencies', undefined)),
+    initializeDependencies: jest.fn(step('initializeDependencies', { storesOpened })),
   };
   return { made, order };
 }
@@ -81,12 +87,18 @@ describe('runStartup', () => {
 
 type Shown = { Root: ComponentType };
 
-function ports(overrides: Partial<MainPorts> = {}) {
+/** The platform, with the screens' code given at once or, with `arrives`, once that settles. */
+function ports(overrides: Partial<MainPorts> = {}, arrives?: Promise<void>) {
   const shown: Partial<Shown> = {};
-  const made: MainPorts = {
+  const shell: AppShell = {
     register: (root) => {
       shown.Root = root;
     },
+    createBootRoot,
+    MyApp,
+  };
+  const made: MainPorts = {
+    loadAppShell: () => (arrives === undefined ? shell : arrives.then(() => shell)),
     loadFonts: jest.fn(() => Promise.resolve()),
     showsFailure: true,
     ...overrides,
@@ -99,6 +111,74 @@ function ports(overrides: Partial<MainPorts> = {}) {
 }
 
 describe('main', () => {
+  it("registers the root once the screens' code has arrived, while start-up runs", async () => {
+    const { made, order } = steps();
+    const code = deferred<void>();
+    const { made: platform, registered } = ports({}, code.promise);
+    const done = main(() => made, platform);
+    await act(settle);
+    expect(order).toEqual(allSteps);
+    expect(registered).toThrow('No root was registered.');
+    await act(async () => {
+      code.resolve();
+      await done;
+    });
+    const Registered = registered();
+    render(<Registered />);
+    expect(screen.getByText('the application root')).toBeTruthy();
+  });
+
+  it('shows the root while the milestone store still opens', async () => {
+    const opened = deferred<void>();
+    const { made } = steps(undefined, undefined, opened.promise);
+    const { made: platform, registered } = ports();
+    let finished = false;
+    const done = main(() => made, platform).then(() => {
+      finished = true;
+    });
+    const Registered = registered();
+    render(<Registered />);
+    await act(settle);
+    expect(screen.getByText('the application root')).toBeTruthy();
+    expect(finished).toBe(false);
+    await act(async () => {
+      opened.resolve();
+      await done;
+    });
+    expect(screen.getByText('the application root')).toBeTruthy();
+  });
+
+  it.each([
+    ['after the root is shown', false],
+    ['before the root could be shown', true],
+  ])(
+    'puts the failure page in place of everything when the store fails to open %s',
+    async (_case, fontsLate) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const opened = deferred<void>();
+      const fonts = deferred<void>();
+      const { made } = steps(undefined, undefined, opened.promise);
+      const { made: platform, registered } = ports({ loadFonts: () => fonts.promise });
+      const done = main(() => made, platform);
+      const Registered = registered();
+      render(<Registered />);
+      if (!fontsLate) fonts.resolve();
+      await act(settle);
+      expect(screen.queryByText('the application root') !== null).toBe(!fontsLate);
+      const failure = new LockHeldError('/milestone.lock');
+      await act(async () => {
+        opened.reject(failure);
+        await settle();
+        fonts.resolve();
+        await done;
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent(storeInUseText, { exact: true });
+      expect(screen.queryByText('the application root')).toBeNull();
+      expect(error).toHaveBeenCalledWith('Start-up failed; the application is not shown.', failure);
+      error.mockRestore();
+    },
+  );
+
   it('registers a root at once that shows nothing until start-up has finished', async () => {
     const { made } = steps();
     const { made: platform, registered } = ports();

@@ -35,7 +35,10 @@ export function createBootRoot() {
 
   return {
     BootRoot,
-    show: (Root: ComponentType) => settle({ kind: 'root', Root }),
+    // A failure stays: the root may still arrive after start-up has failed.
+    show: (Root: ComponentType) => {
+      if (shown?.kind !== 'failure') settle({ kind: 'root', Root });
+    },
     fail: (error: unknown) => settle({ kind: 'failure', error }),
   };
 }

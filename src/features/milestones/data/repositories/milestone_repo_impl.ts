@@ -24,6 +24,7 @@ export const MILESTONE_STORE_NAME = 'milestone';
  */
 export class MilestoneRepoImpl implements MilestoneRepo {
   private _milestones: RecordStore<MilestoneEntity> | undefined;
+  private opening: Promise<void> | undefined;
   private readonly writeFailureListeners = new Set<WriteFailureListener>();
 
   constructor(
@@ -34,10 +35,16 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
   ) {}
 
-  /** Registers the milestone codec and opens the store; call once, before anything else. */
-  async init(): Promise<void> {
-    this.storeRoot.registerCodec(new MilestoneEntityAdapter());
-    this._milestones = await this.storeRoot.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+  /**
+   * Registers the milestone codec and opens the store; call before anything else. The
+   * operations called meanwhile wait for the opening, and fail with its failure.
+   */
+  init(): Promise<void> {
+    this.opening ??= (async () => {
+      this.storeRoot.registerCodec(new MilestoneEntityAdapter());
+      this._milestones = await this.storeRoot.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    })();
+    return this.opening;
   }
 
   async getMilestone(goal: string | undefined): Promise<MilestoneEntity> {
@@ -45,14 +52,14 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     const request = chatCompletionRequest(goal, this.settings, authorization);
     const response = await this.client.post(request.url, request.headers, request.body);
     const milestone = MilestoneModel.fromJson(response.data);
-    const store = this.store();
+    const store = await this.openedStore();
     // The store takes the record into its view now; its file write finishes on its own.
     this.detach('milestone store append', store.append(milestone));
     return milestone;
   }
 
   async getMilestones(): Promise<MilestoneEntity[]> {
-    return [...this.store().allValues()];
+    return [...(await this.openedStore()).allValues()];
   }
 
   removeMilestone(position: number): void {
@@ -89,6 +96,15 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     }
   }
 
+  private async openedStore(): Promise<RecordStore<MilestoneEntity>> {
+    if (this.opening === undefined) {
+      throw new Error('The milestone repository is used before init has been called.');
+    }
+    await this.opening;
+    return this.store();
+  }
+
+  // A removal is only offered for a milestone listed, so after the opening.
   private store(): RecordStore<MilestoneEntity> {
     if (this._milestones === undefined) {
       throw new Error('The milestone repository is used before init has completed.');

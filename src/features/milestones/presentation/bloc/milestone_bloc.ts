@@ -61,7 +61,10 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       emit(new MilestonesLoadingState());
       try {
         const stored = await this.getMilstones.call();
-        this.list.push(...stored);
+        // A goal sent while the store was opening may have come back first: it is kept once,
+        // whether or not the store's list already holds it.
+        const generated = this.list.filter((kept) => !stored.includes(kept));
+        this.list.splice(0, this.list.length, ...stored, ...generated);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
         emit(new MilestoneErrorState(failureText(error)));

@@ -9,6 +9,7 @@ import { HttpClient } from '../../../../../core/http/http_client';
 import {
   type FileSystem,
   IndexRangeError,
+  LockHeldError,
   type OpenOptions,
   type StoreFile,
   StoreRoot,
@@ -265,6 +266,43 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
       expect(restored[i].equals(new MilestoneEntity(model))).toBe(true);
     });
     expect(reports).toEqual([]);
+  });
+
+  it('makes the operations called while the store opens wait for it, or for its failure', async () => {
+    const first = await openRepo(root);
+    await first.getMilestone('one');
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    await store.close();
+    root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
+    await root.initialise(directory);
+    const repo = new MilestoneRepoImpl(
+      new HttpClient(platformFetch()),
+      settings(),
+      chatServiceCredentials(settings(), { currentUser: null }),
+      root,
+    );
+    await expect(repo.getMilestones()).rejects.toThrow(
+      'The milestone repository is used before init has been called.',
+    );
+    const opening = repo.init();
+    const listed = repo.getMilestones();
+    const made = repo.getMilestone('two');
+    expect((await listed).map((m) => m.title)).toEqual(['One']);
+    await opening;
+    expect((await made).title).toBe('Two');
+    expect((await repo.getMilestones()).map((m) => m.title)).toEqual(['One', 'Two']);
+
+    const second = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
+    await second.initialise(directory);
+    const blocked = new MilestoneRepoImpl(
+      new HttpClient(platformFetch()),
+      settings(),
+      chatServiceCredentials(settings(), { currentUser: null }),
+      second,
+    );
+    const failed = blocked.init();
+    await expect(blocked.getMilestones()).rejects.toBeInstanceOf(LockHeldError);
+    await expect(failed).rejects.toBeInstanceOf(LockHeldError);
   });
 
   it('completes a removal at a bad position and reports the range failure', async () => {

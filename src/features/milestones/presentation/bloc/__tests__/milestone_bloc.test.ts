@@ -128,6 +128,29 @@ describe('MilestoneBloc', () => {
     expect(bloc.milestones).toEqual([milestone('old')]);
   });
 
+  it.each([
+    ['already holds it', true],
+    ['was read before it came', false],
+  ])(
+    'keeps a milestone generated during the first load once, when the store %s',
+    async (_case, storeHasIt) => {
+      const kept = milestone('Kept');
+      const made = milestone('Made');
+      const read = deferred<MilestoneEntity[]>();
+      const { bloc, states, getOne, getAll } = setup();
+      getAll.mockImplementationOnce(() => read.promise);
+      getOne.mockResolvedValueOnce(made);
+      bloc.add(new GetMilestonesEvent());
+      bloc.add(new GetMilestoneEvent('a goal'));
+      await settle();
+      expect(bloc.milestones).toEqual([made]);
+      read.resolve(storeHasIt ? [kept, made] : [kept]);
+      await settle();
+      expect(bloc.milestones).toEqual([kept, made]);
+      expect(states.at(-1)).toEqual(new MilestonesSuccessState([kept, made]));
+    },
+  );
+
   it('handles two goals at once and appends in reply order, sharing one list', async () => {
     const { bloc, states, getOne } = setup();
     const first = deferred<MilestoneEntity>();
