@@ -76,11 +76,19 @@ function lowerBound(sorted, length, key) {
 }
 
 const OPS = 100_000;
+
+function shuffleInPlace(list, random) {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}
 /**
  * Rounds of every operation at each size: the first warms the code up and is dropped, the others
- * give their median. At 1,000 entries one round is a thousand calls, too few for the JIT to have
- * compiled the index's rarer paths (a delete that merges nodes), while the floors' few lines are
- * compiled at once: a single round measured the compiler, not the operation.
+ * give their median. Inserts and deletes run in cycles until OPS of each were timed: at 1,000
+ * entries one cycle is about a thousand calls, too few for the JIT to have compiled the index's
+ * rarer paths (a delete that merges nodes) while the floors' few lines compile at once, and short
+ * enough for one collector pause to outweigh the calls. A single cycle measured those instead.
  */
 const ROUNDS = 5;
 
@@ -114,8 +122,53 @@ function indexAt(size) {
     return ((performance.now() - started) * 1e6) / list.length;
   };
   const search = (key) => lowerBound(sorted, size, key);
-  // Inserting the odd keys and deleting them again leaves every structure as it was for the next.
-  const round = () => ({
+  // Each cycle inserts the odd keys and deletes them again, leaving the structure as it was. The
+  // keys come in a fresh order for each pass (the same orders for every structure): repeated in
+  // one order, a thousand searches are learnt by the branch predictor and the floor drops to a
+  // third.
+  const cycled = (insert, remove) => {
+    const shuffle = seeded(size + 1);
+    const order = [...odd];
+    let inserting = 0;
+    let deleting = 0;
+    let done = 0;
+    while (done < OPS) {
+      shuffleInPlace(order, shuffle);
+      let started = performance.now();
+      for (let i = 0; i < order.length; i++) {
+        sink += insert(order[i]) ?? 0;
+      }
+      inserting += performance.now() - started;
+      shuffleInPlace(order, shuffle);
+      started = performance.now();
+      for (let i = 0; i < order.length; i++) {
+        sink += remove(order[i]) ?? 0;
+      }
+      deleting += performance.now() - started;
+      done += odd.length;
+    }
+    return { insert: (inserting * 1e6) / done, delete: (deleting * 1e6) / done };
+  };
+  const round = () => {
+    const changes = {
+      index: cycled(
+        (key) => keys.set(key, key),
+        (key) => keys.delete(key),
+      ),
+      map: cycled(
+        (key) => map.set(key, key).size,
+        (key) => (map.delete(key) ? 1 : 0),
+      ),
+      search: cycled(search, search),
+    };
+    const of = (op) => ({
+      index: changes.index[op],
+      map: changes.map[op],
+      search: changes.search[op],
+    });
+    return { ...lookups(), insert: of('insert'), delete: of('delete') };
+  };
+  const lookups = () => ({
     get: {
       index: perOp(even, (key) => keys.get(key)),
       map: perOp(even, (key) => map.get(key)),
@@ -124,16 +177,6 @@ function indexAt(size) {
     at: {
       index: perOp(picks, (position) => keys.at(position).value),
       search: perOp(even, search),
-    },
-    insert: {
-      index: perOp(odd, (key) => keys.set(key, key)),
-      map: perOp(odd, (key) => map.set(key, key).size),
-      search: perOp(odd, search),
-    },
-    delete: {
-      index: perOp(odd, (key) => keys.delete(key)),
-      map: perOp(odd, (key) => (map.delete(key) ? 1 : 0)),
-      search: perOp(odd, search),
     },
   });
   const rounds = Array.from({ length: ROUNDS }, round).slice(1);
