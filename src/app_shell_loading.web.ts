@@ -7,9 +7,10 @@ import { type LoadAppShell } from './app_shell_types';
 require('expo/src/Expo.fx');
 
 // The screens' code (the renderer, the theme's components, the navigator) is most of the
-// bundle. As a bundle of its own it is fetched and evaluated while start-up has already
-// begun restoring the sign-in and starting the store's worker.
+// bundle. As a bundle of its own it is fetched while the rest of this bundle is evaluated, and
+// evaluated once start-up has begun restoring the sign-in and starting the store's worker.
+const arriving = import('./app_shell');
 
 /** The screens' code, fetched as a bundle of its own. */
 export const loadAppShell = (() =>
-  import('./app_shell').then((module) => module.appShell)) satisfies LoadAppShell;
+  arriving.then((module) => module.appShell)) satisfies LoadAppShell;

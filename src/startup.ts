@@ -8,14 +8,15 @@ export interface StartupSteps {
   initializeFirebase(options: FirebaseOptions): Promise<unknown>;
   activateAppCheck(): Promise<void>;
   openStoreRoot(): Promise<StoreRoot>;
-  initializeDependencies(storeRoot: StoreRoot): Promise<StartedDependencies>;
+  /** Builds the registry over the store root that is being opened. */
+  initializeDependencies(storeRoot: Promise<StoreRoot>): Promise<StartedDependencies>;
 }
 
 /**
  * Brings the program to its first screen, each step waiting for the one before; a failing
  * step ends start-up there and `show` is never called. The first screen needs no stored
- * milestone, so it is shown while their store opens; a failure to open ends start-up too,
- * after `show` where that has begun.
+ * milestone, so it is shown while the store root and the milestone store open; a failure
+ * there ends start-up too, after `show` where that has begun.
  */
 export async function runStartup(
   steps: StartupSteps,
@@ -24,7 +25,7 @@ export async function runStartup(
   const options = steps.readFirebaseOptions();
   await steps.initializeFirebase(options);
   await steps.activateAppCheck();
-  const storeRoot = await steps.openStoreRoot();
+  const storeRoot = steps.openStoreRoot();
   const { storesOpened } = await steps.initializeDependencies(storeRoot);
-  await Promise.all([show(), storesOpened]);
+  await Promise.all([show(), storeRoot, storesOpened]);
 }

@@ -16,7 +16,7 @@ import { StoreRoot } from './store';
 import { createPlatformFileSystem } from './store/platform_file_system';
 
 /** How the real repositories are made, over the one store root of the run. */
-function productionDependencyBuilders(storeRoot: StoreRoot): DependencyBuilders {
+function productionDependencyBuilders(storeRoot: Promise<StoreRoot>): DependencyBuilders {
   return {
     firebaseAuth: () => getFirebaseAuth(),
     authRepository: (firebaseAuth) =>

@@ -68,20 +68,27 @@ describe('runStartup', () => {
       order.push('shown');
     });
     expect(order).toEqual([...allSteps, 'show', 'shown']);
-    expect(made.initializeDependencies).toHaveBeenCalledWith(storeRoot);
+    const [[given]] = jest.mocked(made.initializeDependencies).mock.calls;
+    await expect(given).resolves.toBe(storeRoot);
   });
 
-  it.each([
-    'initializeFirebase',
-    'activateAppCheck',
-    'openStoreRoot',
-    'initializeDependencies',
-  ] as const)('stops at a failing %s and never shows the root', async (failAt) => {
-    const { made, order } = steps(failAt);
+  it.each(['initializeFirebase', 'activateAppCheck', 'initializeDependencies'] as const)(
+    'stops at a failing %s and never shows the root',
+    async (failAt) => {
+      const { made, order } = steps(failAt);
+      const show = jest.fn();
+      await expect(runStartup(made, show)).rejects.toThrow(`${failAt} failed`);
+      expect(order).toEqual(allSteps.slice(0, allSteps.indexOf(failAt) + 1));
+      expect(show).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ends with a failure to open the store root, which the first screen does not wait for', async () => {
+    const { made, order } = steps('openStoreRoot');
     const show = jest.fn();
-    await expect(runStartup(made, show)).rejects.toThrow(`${failAt} failed`);
-    expect(order).toEqual(allSteps.slice(0, allSteps.indexOf(failAt) + 1));
-    expect(show).not.toHaveBeenCalled();
+    await expect(runStartup(made, show)).rejects.toThrow('openStoreRoot failed');
+    expect(order).toEqual(allSteps);
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -230,7 +237,7 @@ describe('main', () => {
 
   it('shows no screen after a failure where the platform shows none', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { made } = steps('openStoreRoot');
+    const { made } = steps('initializeFirebase');
     const { made: platform, registered } = ports({ showsFailure: false });
     await act(async () => main(() => made, platform));
     const Registered = registered();

@@ -31,7 +31,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     readonly client: HttpClient,
     private readonly settings: ChatServiceSettings,
     private readonly credentials: ChatServiceCredentials,
-    private readonly storeRoot: StoreRoot,
+    /** The store root, or its opening: `init` waits for it. */
+    private readonly storeRoot: StoreRoot | PromiseLike<StoreRoot>,
     private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
   ) {}
 
@@ -41,8 +42,9 @@ export class MilestoneRepoImpl implements MilestoneRepo {
    */
   init(): Promise<void> {
     this.opening ??= (async () => {
-      this.storeRoot.registerCodec(new MilestoneEntityAdapter());
-      this._milestones = await this.storeRoot.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+      const root = await this.storeRoot;
+      root.registerCodec(new MilestoneEntityAdapter());
+      this._milestones = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
     })();
     return this.opening;
   }
