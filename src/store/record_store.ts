@@ -23,8 +23,8 @@ export class RecordStore<T> {
    * that followed) has been written. The value is in `allValues` before this returns.
    */
   append(value: T): Promise<number> {
-    // Not an async function: under many unawaited appends each would stay suspended until its
-    // write is done, and that retained state is what made them cost more the more there were.
+    // Not an async function: under many unawaited appends each call would stay suspended, its
+    // frame held in memory, until its write is done.
     try {
       this.checkOpen();
     } catch (error) {
