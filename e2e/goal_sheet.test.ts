@@ -1,9 +1,30 @@
+import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { cardTitles, expectCardTitles, snackBar } from './support/journey_steps';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const chat = chatServerPerJourney();
+
+/**
+ * Two presses of Enter queued in the browser's input together, before the page has handled
+ * either: as quick as a double press gets. Pressed one after the other from here, each waits for
+ * the page to handle it, and on a loaded machine the second may come after the sheet has gone.
+ */
+async function pressEnterTwiceAtOnce(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  try {
+    await Promise.all([
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    ]);
+  } finally {
+    await cdp.detach();
+  }
+}
 
 const session = freshBrowserPerJourney();
 
@@ -20,8 +41,7 @@ describe('goal sheet', () => {
     await page.getByRole('button', { name: 'Add goal', exact: true }).click();
     const field = page.getByLabel('Enter your Goal', { exact: true });
     await field.fill('Learn to juggle');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    await pressEnterTwiceAtOnce(page);
 
     await expectCardTitles(page, ['Juggle three balls']);
     // Long enough for a second request to have arrived and been answered.
