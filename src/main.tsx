@@ -56,6 +56,12 @@ export async function main(
     });
   } catch (error) {
     console.error('Start-up failed; the application is not shown.', error);
-    if (ports.showsFailure) (await booted).boot.fail(error);
+    if (!ports.showsFailure) return;
+    try {
+      (await booted).boot.fail(error);
+    } catch (loadError) {
+      // Without the screens' code nothing can be shown, not even the failure.
+      if (loadError !== error) console.error("The screens' code could not be loaded.", loadError);
+    }
   }
 }

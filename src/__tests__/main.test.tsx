@@ -186,6 +186,21 @@ describe('main', () => {
     },
   );
 
+  it.each([
+    ['while start-up runs on', undefined, 1],
+    ['after start-up has failed', 'initializeFirebase' as const, 2],
+  ])("logs a failure to load the screens' code %s, and ends", async (_case, failAt, logged) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { made } = steps(failAt);
+    const loadFailure = new Error('Loading chunk app_shell failed.');
+    const { made: platform, registered } = ports({}, Promise.reject(loadFailure));
+    await expect(main(() => made, platform)).resolves.toBeUndefined();
+    expect(registered).toThrow('No root was registered.');
+    expect(error).toHaveBeenCalledTimes(logged);
+    expect(error.mock.calls.flat()).toContain(loadFailure);
+    error.mockRestore();
+  });
+
   it('registers a root at once that shows nothing until start-up has finished', async () => {
     const { made } = steps();
     const { made: platform, registered } = ports();
