@@ -116,11 +116,9 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   let reported: () => void;
   const settings = () => chatServiceSettingsFrom({ url: server.url, key: 'local-dev-key' });
 
-  async function openRepo(
-    storeRoot: StoreRoot,
-    chatSettings = settings(),
-  ): Promise<MilestoneRepoImpl> {
-    const repo = new MilestoneRepoImpl(
+  /** A repository over `storeRoot` whose `init` has not been called. */
+  function newRepo(storeRoot: StoreRoot, chatSettings = settings()): MilestoneRepoImpl {
+    return new MilestoneRepoImpl(
       new HttpClient(platformFetch()),
       chatSettings,
       chatServiceCredentials(chatSettings, { currentUser: null }),
@@ -130,17 +128,29 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
         reported();
       },
     );
+  }
+
+  async function openRepo(
+    storeRoot: StoreRoot,
+    chatSettings = settings(),
+  ): Promise<MilestoneRepoImpl> {
+    const repo = newRepo(storeRoot, chatSettings);
     await repo.init();
     return repo;
   }
 
-  /** Closes the open store (after its queued writes) and opens the directory afresh. */
-  async function reopen(): Promise<MilestoneRepoImpl> {
+  /** Closes the open store (after its queued writes) and gives a fresh root over the directory. */
+  async function reopenRoot(): Promise<StoreRoot> {
     const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
     await store.close();
     root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await root.initialise(directory);
-    return await openRepo(root);
+    return root;
+  }
+
+  /** Closes the open store (after its queued writes) and opens the directory afresh. */
+  async function reopen(): Promise<MilestoneRepoImpl> {
+    return await openRepo(await reopenRoot());
   }
 
   beforeEach(async () => {
@@ -271,16 +281,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   it('makes the operations called while the store opens wait for it, or for its failure', async () => {
     const first = await openRepo(root);
     await first.getMilestone('one');
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
-    await store.close();
-    root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
-    await root.initialise(directory);
-    const repo = new MilestoneRepoImpl(
-      new HttpClient(platformFetch()),
-      settings(),
-      chatServiceCredentials(settings(), { currentUser: null }),
-      root,
-    );
+    const repo = newRepo(await reopenRoot());
     await expect(repo.getMilestones()).rejects.toThrow(
       'The milestone repository is used before init has been called.',
     );
@@ -294,12 +295,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
 
     const second = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await second.initialise(directory);
-    const blocked = new MilestoneRepoImpl(
-      new HttpClient(platformFetch()),
-      settings(),
-      chatServiceCredentials(settings(), { currentUser: null }),
-      second,
-    );
+    const blocked = newRepo(second);
     const failed = blocked.init();
     await expect(blocked.getMilestones()).rejects.toBeInstanceOf(LockHeldError);
     await expect(failed).rejects.toBeInstanceOf(LockHeldError);
