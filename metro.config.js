@@ -28,6 +28,9 @@ const INSIDE_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 // setting wins (`EXPO_UNSTABLE_TREE_SHAKING=0` builds without).
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+// Without live bindings an import is a plain property read of the exporting module, which is
+// what lets the requires below be moved to where they are used.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+public-${publicSettingsHash(process.env)}`;
@@ -38,5 +41,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// In the browser's production build a module is evaluated when first used rather than when
+// first imported, so the first screen pays only for the code it runs. That build is tree-shaken:
+// the bundler knows which modules have side effects and keeps their requires in place. A
+// development build would not know that, and the phone's build is left as it is tested.
+config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: !dev && platform === 'web' },
+});
 
 module.exports = config;

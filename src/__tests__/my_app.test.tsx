@@ -104,6 +104,10 @@ describe('MyApp', () => {
     const { registry } = registryWith(false, []);
     render(<MyApp registry={registry} />);
     expect(asked.mock.calls.map(([request]) => request.name)).toEqual(['/', '/initial']);
+    // The page under the gate is not drawn until it is shown.
+    expect(
+      screen.getAllByLabelText('Sign In with Google', { includeHiddenElements: true }),
+    ).toHaveLength(1);
     asked.mockRestore();
   });
 

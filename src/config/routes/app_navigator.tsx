@@ -59,9 +59,14 @@ function GeneratedRouteScreen({
     Routes.onGeneratedRoute({ name: route.name, argument: route.params?.argument }),
   );
   useBackLeavesApp(navigation, route.name === '/initial');
+  // A page under the first one is built when it is first shown: until then no one sees it,
+  // and building it would only delay the first screen.
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
   return (
     <>
-      {page.build()}
+      {shown ? page.build() : null}
       {route.name === '/' && <HandOverToGate navigation={navigation} />}
     </>
   );

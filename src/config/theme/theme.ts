@@ -1,4 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme. It is imported by that name because the
+// production build resolves each named Paper import to its own module, and the MD3 name is
+// known only to Paper's index, which would bring every component in with it.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { lightSchemeRoles, type SchemeRoles } from './light_scheme';
 
 /** The two fixed colours screens read by name. */

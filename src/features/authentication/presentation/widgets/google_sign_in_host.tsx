@@ -43,6 +43,11 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
     setAdding(false);
     chooser.pick(account);
   };
+  // Nothing is drawn before the first request: the first screen does not wait for the
+  // dialog's code. Once drawn, it stays, so that it can animate out.
+  const [requested, setRequested] = useState(open);
+  if (open && !requested) setRequested(true);
+  if (!requested) return null;
   return (
     <Portal>
       <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in">
