@@ -85,25 +85,6 @@ describe('start-up', () => {
     expectNoErrors(app.first.log);
   });
 
-  it("fetches the screens' bundle once, from the hint in the page", async () => {
-    const app = session();
-    const { page } = app;
-    const fetched: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') fetched.push(new URL(request.url()).pathname);
-    });
-    await app.openApp();
-    await signInButton(page).waitFor();
-    const hinted = await page
-      .locator('head link[rel="preload"][as="script"]')
-      .evaluateAll((links) =>
-        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
-      );
-    expect(hinted).toEqual([expect.stringMatching(/\/app_shell-[0-9a-f]+\.js$/)]);
-    expect(fetched.filter((path) => path === hinted[0])).toHaveLength(1);
-    expectNoErrors(app.first.log);
-  });
-
   it('leaves the app with the browser back button from the home screen', async () => {
     const app = session();
     const { page } = app;

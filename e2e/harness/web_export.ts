@@ -1,13 +1,11 @@
 import { spawn } from 'node:child_process';
-import { addFirstScreenPreloads } from '../../tools/dev/first_screen_preload.cjs';
 
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
 /**
- * Builds the web export of the app into `outputDir` with the given build-time settings, as a
- * deployment does: the export, then the first screen's preload hints. The repository's .env is
- * not read, so a developer's own keys never reach the test build. `scratchDirectory` must be
- * new and empty: the bundler keeps its cache there.
+ * Builds the web export of the app into `outputDir` with the given build-time settings. The
+ * repository's .env is not read, so a developer's own keys never reach the test build.
+ * `scratchDirectory` must be new and empty: the bundler keeps its cache there.
  */
 export function exportWebApp(
   projectRoot: string,
@@ -48,14 +46,8 @@ export function exportWebApp(
       clearTimeout(timer);
       // Whatever the CLI started must not outlive it.
       killGroup(child.pid);
-      if (code === 0) {
-        try {
-          addFirstScreenPreloads(outputDir);
-          resolve();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      } else
+      if (code === 0) resolve();
+      else
         reject(new Error(`The web export failed (${signal ?? `exit code ${code}`}):\n${output}`));
     });
   });

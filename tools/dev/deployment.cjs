@@ -41,7 +41,6 @@ function deploymentCommands(settings) {
   const project = String(settings.EXPO_PUBLIC_FIREBASE_PROJECT_ID).trim();
   return [
     { command: 'npx', args: ['expo', 'export', '-p', 'web', '--output-dir', 'dist'] },
-    { command: 'node', args: ['tools/dev/first_screen_preload.cjs', 'dist'] },
     {
       command: 'npx',
       args: ['firebase', 'deploy', '--only', 'functions,hosting', '--project', project],

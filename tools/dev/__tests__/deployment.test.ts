@@ -14,7 +14,6 @@ describe('deployment', () => {
     expect(deploymentProblems(project)).toEqual([]);
     expect(deploymentCommands(project).map(({ args }) => args.join(' '))).toEqual([
       'expo export -p web --output-dir dist',
-      'tools/dev/first_screen_preload.cjs dist',
       'firebase deploy --only functions,hosting --project strivola-prod',
     ]);
   });
