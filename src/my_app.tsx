@@ -1,6 +1,11 @@
 import { useEffect } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { AppNavigator } from './config/routes/app_navigator';
 import { theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
@@ -17,6 +22,18 @@ import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone
 import { GetMilestonesEvent } from './features/milestones/presentation/bloc/milestone_event';
 import { MilestoneBlocScope } from './features/milestones/presentation/widgets/milestone_bloc_scope';
 import { sl } from './injection_container';
+
+/**
+ * The safe area the root starts from. Without one the provider draws nothing until it has
+ * measured the insets, a render and a style read later. The phone hands its metrics over at
+ * load; a browser page, which does not extend under the device's cut-outs, has no insets, and
+ * the provider's own measurement still corrects the start where it differs.
+ */
+function safeAreaAtStart(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
 
 /** The application's title in the platform's task switcher. */
 const applicationTitle = 'Strivola';
@@ -59,7 +76,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
   return (
     // The machines sit above Paper's portal host, so overlays rendered in portals (the
     // drawer) still find them.
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaAtStart()}>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
           <PaperProvider theme={theme} settings={vectorIconSettings}>
