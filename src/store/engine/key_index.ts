@@ -1,14 +1,21 @@
 import { compareKeys, type StoreKey } from '../format/keys';
 
-/** Most entries in a leaf, and most children of an inner node. */
-const MAX_FILL = 64;
-/** Fewest entries or children a node other than the root (and the last leaf) may keep. */
-const MIN_FILL = MAX_FILL / 2;
+/** Most entries in a leaf. */
+const LEAF_MAX = 64;
+/** Most children of an inner node. */
+const INNER_MAX = 64;
+/** Fewest entries a leaf other than the root and the last leaf may keep. */
+const LEAF_MIN = LEAF_MAX / 2;
+/** Fewest children an inner node other than the root may keep. */
+const INNER_MIN = INNER_MAX / 2;
 
 interface Leaf<V> {
   readonly leaf: true;
-  keys: StoreKey[];
-  values: V[];
+  /**
+   * Keys and values in turn, key first: one array, so that a change shifts one run of memory and
+   * a lookup finds the value beside its key.
+   */
+  entries: (StoreKey | V)[];
 }
 
 interface Inner<V> {
@@ -23,16 +30,16 @@ interface Inner<V> {
 type TreeNode<V> = Leaf<V> | Inner<V>;
 
 function fill<V>(node: TreeNode<V>): number {
-  return node.leaf ? node.keys.length : node.children.length;
+  return node.leaf ? node.entries.length >>> 1 : node.children.length;
 }
 
-/** The first slot whose key is not below `key`. */
-function lowerBound(keys: StoreKey[], key: StoreKey): number {
+/** The first entry of a leaf whose key is not below `key`. */
+function lowerBound<V>(entries: (StoreKey | V)[], key: StoreKey): number {
   let low = 0;
-  let high = keys.length;
+  let high = entries.length >>> 1;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (compareKeys(keys[middle], key) < 0) {
+    if (compareKeys(entries[middle << 1] as StoreKey, key) < 0) {
       low = middle + 1;
     } else {
       high = middle;
@@ -57,23 +64,29 @@ function childSlot<V>(node: Inner<V>, key: StoreKey): number {
   return low;
 }
 
-/** Inserts one item by hand: `splice` also makes an array of removed items on every call. */
-function insertAt<E>(list: E[], at: number, item: E): void {
-  let i = list.length;
-  list.push(item);
-  for (; i > at; i--) {
-    list[i] = list[i - 1];
+/**
+ * Inserts a key and its value before the entry at `slot`, by hand: `splice` also makes an array
+ * of removed items on every call.
+ */
+function insertEntry<V>(entries: (StoreKey | V)[], slot: number, key: StoreKey, value: V): void {
+  const at = slot << 1;
+  let i = entries.length - 1;
+  entries.push(key, value);
+  for (; i >= at; i--) {
+    entries[i + 2] = entries[i];
   }
-  list[at] = item;
+  entries[at] = key;
+  entries[at + 1] = value;
 }
 
-/** Removes one item by hand, for the same reason. */
-function removeAt<E>(list: E[], at: number): void {
-  const last = list.length - 1;
-  for (let i = at; i < last; i++) {
-    list[i] = list[i + 1];
+/** Removes the entry at `slot` by hand, for the same reason. */
+function removeEntry<V>(entries: (StoreKey | V)[], slot: number): void {
+  const last = entries.length - 2;
+  for (let i = slot << 1; i < last; i++) {
+    entries[i] = entries[i + 2];
   }
-  list.pop();
+  entries.pop();
+  entries.pop();
 }
 
 function sum(counts: number[]): number {
@@ -95,7 +108,7 @@ function sum(counts: number[]): number {
  * leaf is therefore the one node, besides the root, allowed to hold fewer than half.
  */
 export class KeyIndex<V> {
-  private root: TreeNode<V> = { leaf: true, keys: [], values: [] };
+  private root: TreeNode<V> = { leaf: true, entries: [] };
   private count = 0;
   /** The inner nodes and child slots of the latest descent, root first; reused between calls. */
   private readonly pathNodes: Inner<V>[] = [];
@@ -113,20 +126,22 @@ export class KeyIndex<V> {
     while (!node.leaf) {
       node = node.children[childSlot(node, key)];
     }
-    const slot = lowerBound(node.keys, key);
-    return slot < node.keys.length && compareKeys(node.keys[slot], key) === 0
-      ? node.values[slot]
+    const entries = node.entries;
+    const at = lowerBound(entries, key) << 1;
+    return at < entries.length && compareKeys(entries[at] as StoreKey, key) === 0
+      ? (entries[at + 1] as V)
       : undefined;
   }
 
   /** Sets the key's value; gives the value it replaced, if any. */
   set(key: StoreKey, value: V): V | undefined {
     const depth = this.descend(key);
-    const leaf = this.pathLeaf;
-    const slot = lowerBound(leaf.keys, key);
-    if (slot < leaf.keys.length && compareKeys(leaf.keys[slot], key) === 0) {
-      const previous = leaf.values[slot];
-      leaf.values[slot] = value;
+    const entries = this.pathLeaf.entries;
+    const slot = lowerBound(entries, key);
+    const at = slot << 1;
+    if (at < entries.length && compareKeys(entries[at] as StoreKey, key) === 0) {
+      const previous = entries[at + 1] as V;
+      entries[at + 1] = value;
       return previous;
     }
     for (let d = 0; d < depth; d++) {
@@ -134,18 +149,17 @@ export class KeyIndex<V> {
     }
     this.count++;
     let right: Leaf<V>;
-    if (this.pathLast && slot === leaf.keys.length && leaf.keys.length === MAX_FILL) {
-      right = { leaf: true, keys: [key], values: [value] };
+    if (this.pathLast && at === entries.length && at === LEAF_MAX << 1) {
+      right = { leaf: true, entries: [key, value] };
     } else {
-      insertAt(leaf.keys, slot, key);
-      insertAt(leaf.values, slot, value);
-      if (leaf.keys.length <= MAX_FILL) {
+      insertEntry(entries, slot, key, value);
+      const size = entries.length >>> 1;
+      if (size <= LEAF_MAX) {
         return undefined;
       }
-      const half = leaf.keys.length >>> 1;
-      right = { leaf: true, keys: leaf.keys.splice(half), values: leaf.values.splice(half) };
+      right = { leaf: true, entries: entries.splice((size >>> 1) << 1) };
     }
-    this.grow(depth, right, right.keys[0], right.keys.length);
+    this.grow(depth, right, right.entries[0] as StoreKey, right.entries.length >>> 1);
     return undefined;
   }
 
@@ -153,25 +167,26 @@ export class KeyIndex<V> {
   delete(key: StoreKey): V | undefined {
     const depth = this.descend(key);
     const leaf = this.pathLeaf;
-    const slot = lowerBound(leaf.keys, key);
-    if (slot >= leaf.keys.length || compareKeys(leaf.keys[slot], key) !== 0) {
+    const entries = leaf.entries;
+    const slot = lowerBound(entries, key);
+    const at = slot << 1;
+    if (at >= entries.length || compareKeys(entries[at] as StoreKey, key) !== 0) {
       return undefined;
     }
-    const removed = leaf.values[slot];
-    removeAt(leaf.keys, slot);
-    removeAt(leaf.values, slot);
+    const removed = entries[at + 1] as V;
+    removeEntry(entries, slot);
     for (let d = 0; d < depth; d++) {
       this.pathNodes[d].counts[this.pathSlots[d]]--;
     }
     this.count--;
     // Mend underfull nodes from the leaf up; each merge takes one child from the level above.
     let child: TreeNode<V> = leaf;
-    let least = this.pathLast ? 1 : MIN_FILL;
+    let least = this.pathLast ? 1 : LEAF_MIN;
     for (let d = depth - 1; d >= 0 && fill(child) < least; d--) {
       const parent = this.pathNodes[d];
       this.rebalance(parent, this.pathSlots[d]);
       child = parent;
-      least = MIN_FILL;
+      least = INNER_MIN;
     }
     while (!this.root.leaf && this.root.children.length === 1) {
       this.root = this.root.children[0];
@@ -195,7 +210,8 @@ export class KeyIndex<V> {
       }
       node = node.children[slot];
     }
-    return { key: node.keys[rest], value: node.values[rest] };
+    const at = rest << 1;
+    return { key: node.entries[at] as StoreKey, value: node.entries[at + 1] as V };
   }
 
   /** Every value in key order. */
@@ -203,8 +219,9 @@ export class KeyIndex<V> {
     const values: V[] = [];
     const collect = (node: TreeNode<V>): void => {
       if (node.leaf) {
-        for (const value of node.values) {
-          values.push(value);
+        const entries = node.entries;
+        for (let at = 1; at < entries.length; at += 2) {
+          values.push(entries[at] as V);
         }
       } else {
         for (const child of node.children) {
@@ -231,19 +248,21 @@ export class KeyIndex<V> {
           throw new Error('Leaves at different depths.');
         }
         leafDepth = depth;
-        if (node.keys.length !== node.values.length) {
+        const entries = node.entries;
+        if (entries.length % 2 !== 0) {
           throw new Error('A leaf with unequal keys and values.');
         }
-        for (const key of node.keys) {
+        for (let at = 0; at < entries.length; at += 2) {
+          const key = entries[at] as StoreKey;
           if (previous !== undefined && compareKeys(previous, key) >= 0) {
             throw new Error(`Keys out of order at ${String(key)}.`);
           }
           previous = key;
         }
         leaves.push(node);
-        return node.keys.length;
+        return entries.length >>> 1;
       }
-      if (node.children.length < 2 || node.children.length > MAX_FILL) {
+      if (node.children.length < 2 || node.children.length > INNER_MAX) {
         throw new Error(`An inner node with ${node.children.length} children.`);
       }
       if (node.counts.length !== node.children.length) {
@@ -252,7 +271,7 @@ export class KeyIndex<V> {
       if (node.keys.length !== node.children.length - 1) {
         throw new Error('An inner node with the wrong number of separators.');
       }
-      if (node !== this.root && node.children.length < MIN_FILL) {
+      if (node !== this.root && node.children.length < INNER_MIN) {
         throw new Error(`An underfull inner node with ${node.children.length} children.`);
       }
       let total = 0;
@@ -278,21 +297,22 @@ export class KeyIndex<V> {
       while (!edge.leaf) {
         edge = edge.children[0];
       }
-      return edge.keys[0];
+      return edge.entries[0] as StoreKey;
     };
     if (visit(this.root, 0) !== this.count) {
       throw new Error('The size disagrees with the entries.');
     }
     leaves.forEach((leaf, index) => {
       const isRoot = leaf === this.root;
-      const least = isRoot ? 0 : index === leaves.length - 1 ? 1 : MIN_FILL;
-      if (leaf.keys.length < least || leaf.keys.length > MAX_FILL) {
-        throw new Error(`A leaf with ${leaf.keys.length} entries.`);
+      const least = isRoot ? 0 : index === leaves.length - 1 ? 1 : LEAF_MIN;
+      const size = leaf.entries.length >>> 1;
+      if (size < least || size > LEAF_MAX) {
+        throw new Error(`A leaf with ${size} entries.`);
       }
     });
     const height = leafDepth + 1;
     let limit = 1;
-    for (let reach = MIN_FILL; reach <= this.count; reach *= MIN_FILL) {
+    for (let reach = LEAF_MIN; reach <= this.count; reach *= INNER_MIN) {
       limit++;
     }
     if (height > limit) {
@@ -335,7 +355,7 @@ export class KeyIndex<V> {
       parent.keys.splice(slot, 0, separator);
       parent.children.splice(slot + 1, 0, right);
       parent.counts.splice(slot + 1, 0, rightSize);
-      if (parent.children.length <= MAX_FILL) {
+      if (parent.children.length <= INNER_MAX) {
         return;
       }
       const half = parent.children.length >>> 1;
@@ -362,10 +382,9 @@ export class KeyIndex<V> {
     if (a.leaf !== b.leaf) {
       throw new Error('Siblings at different depths.');
     }
-    if (fill(a) + fill(b) <= MAX_FILL) {
+    if (fill(a) + fill(b) <= (a.leaf ? LEAF_MAX : INNER_MAX)) {
       if (a.leaf && b.leaf) {
-        a.keys.push(...b.keys);
-        a.values.push(...b.values);
+        a.entries.push(...b.entries);
       } else if (!a.leaf && !b.leaf) {
         a.keys.push(parent.keys[left], ...b.keys);
         a.children.push(...b.children);
@@ -380,13 +399,11 @@ export class KeyIndex<V> {
     let moved = 1;
     if (a.leaf && b.leaf) {
       if (slot === left) {
-        a.keys.push(b.keys.shift() as StoreKey);
-        a.values.push(b.values.shift() as V);
+        a.entries.push(...b.entries.splice(0, 2));
       } else {
-        b.keys.unshift(a.keys.pop() as StoreKey);
-        b.values.unshift(a.values.pop() as V);
+        b.entries.unshift(...a.entries.splice(-2));
       }
-      parent.keys[left] = b.keys[0];
+      parent.keys[left] = b.entries[0] as StoreKey;
     } else if (!a.leaf && !b.leaf) {
       if (slot === left) {
         a.keys.push(parent.keys[left]);
