@@ -20,17 +20,32 @@ interface Leaf<V> {
 
 interface Inner<V> {
   readonly leaf: false;
-  /** keys[i] separates children[i] (all keys below it) from children[i + 1] (none below it). */
+  /** keys[i] separates child i (all keys below it) from child i + 1 (none below it). */
   keys: StoreKey[];
-  children: TreeNode<V>[];
-  /** counts[i]: how many entries children[i] holds in all. */
-  counts: number[];
+  /**
+   * Each child in turn, then how many entries it holds in all: the count an insert or delete
+   * changes sits beside the reference the descent has just read.
+   */
+  branches: (TreeNode<V> | number)[];
 }
 
 type TreeNode<V> = Leaf<V> | Inner<V>;
 
 function fill<V>(node: TreeNode<V>): number {
-  return node.leaf ? node.entries.length >>> 1 : node.children.length;
+  return node.leaf ? node.entries.length >>> 1 : node.branches.length >>> 1;
+}
+
+function childAt<V>(node: Inner<V>, slot: number): TreeNode<V> {
+  return node.branches[slot << 1] as TreeNode<V>;
+}
+
+function countAt<V>(node: Inner<V>, slot: number): number {
+  return node.branches[(slot << 1) + 1] as number;
+}
+
+function addCount<V>(node: Inner<V>, slot: number, change: number): void {
+  const at = (slot << 1) + 1;
+  node.branches[at] = (node.branches[at] as number) + change;
 }
 
 /** The first entry of a leaf whose key is not below `key`. */
@@ -89,10 +104,10 @@ function removeEntry<V>(entries: (StoreKey | V)[], slot: number): void {
   entries.pop();
 }
 
-function sum(counts: number[]): number {
+function sumCounts<V>(branches: (TreeNode<V> | number)[]): number {
   let total = 0;
-  for (const count of counts) {
-    total += count;
+  for (let at = 1; at < branches.length; at += 2) {
+    total += branches[at] as number;
   }
   return total;
 }
@@ -124,7 +139,7 @@ export class KeyIndex<V> {
   get(key: StoreKey): V | undefined {
     let node = this.root;
     while (!node.leaf) {
-      node = node.children[childSlot(node, key)];
+      node = childAt(node, childSlot(node, key));
     }
     const entries = node.entries;
     const at = lowerBound(entries, key) << 1;
@@ -145,7 +160,7 @@ export class KeyIndex<V> {
       return previous;
     }
     for (let d = 0; d < depth; d++) {
-      this.pathNodes[d].counts[this.pathSlots[d]]++;
+      addCount(this.pathNodes[d], this.pathSlots[d], 1);
     }
     this.count++;
     let right: Leaf<V>;
@@ -176,7 +191,7 @@ export class KeyIndex<V> {
     const removed = entries[at + 1] as V;
     removeEntry(entries, slot);
     for (let d = 0; d < depth; d++) {
-      this.pathNodes[d].counts[this.pathSlots[d]]--;
+      addCount(this.pathNodes[d], this.pathSlots[d], -1);
     }
     this.count--;
     // Mend underfull nodes from the leaf up; each merge takes one child from the level above.
@@ -188,8 +203,8 @@ export class KeyIndex<V> {
       child = parent;
       least = INNER_MIN;
     }
-    while (!this.root.leaf && this.root.children.length === 1) {
-      this.root = this.root.children[0];
+    while (!this.root.leaf && this.root.keys.length === 0) {
+      this.root = childAt(this.root, 0);
     }
     return removed;
   }
@@ -202,13 +217,13 @@ export class KeyIndex<V> {
     let rest = position;
     let node = this.root;
     while (!node.leaf) {
-      const counts = node.counts;
-      let slot = 0;
-      while (rest >= counts[slot]) {
-        rest -= counts[slot];
-        slot++;
+      const branches = node.branches;
+      let at = 1;
+      while (rest >= (branches[at] as number)) {
+        rest -= branches[at] as number;
+        at += 2;
       }
-      node = node.children[slot];
+      node = branches[at - 1] as TreeNode<V>;
     }
     const at = rest << 1;
     return { key: node.entries[at] as StoreKey, value: node.entries[at + 1] as V };
@@ -224,8 +239,8 @@ export class KeyIndex<V> {
           values.push(entries[at] as V);
         }
       } else {
-        for (const child of node.children) {
-          collect(child);
+        for (let at = 0; at < node.branches.length; at += 2) {
+          collect(node.branches[at] as TreeNode<V>);
         }
       }
     };
@@ -262,24 +277,26 @@ export class KeyIndex<V> {
         leaves.push(node);
         return entries.length >>> 1;
       }
-      if (node.children.length < 2 || node.children.length > INNER_MAX) {
-        throw new Error(`An inner node with ${node.children.length} children.`);
+      const children = fill(node);
+      if (children < 2 || children > INNER_MAX) {
+        throw new Error(`An inner node with ${children} children.`);
       }
-      if (node.counts.length !== node.children.length) {
+      if (node.branches.length % 2 !== 0) {
         throw new Error('An inner node with unequal children and counts.');
       }
-      if (node.keys.length !== node.children.length - 1) {
+      if (node.keys.length !== children - 1) {
         throw new Error('An inner node with the wrong number of separators.');
       }
-      if (node !== this.root && node.children.length < INNER_MIN) {
-        throw new Error(`An underfull inner node with ${node.children.length} children.`);
+      if (node !== this.root && children < INNER_MIN) {
+        throw new Error(`An underfull inner node with ${children} children.`);
       }
       let total = 0;
-      node.children.forEach((child, slot) => {
+      for (let slot = 0; slot < children; slot++) {
+        const child = childAt(node, slot);
         const before = previous;
         const size = visit(child, depth + 1);
-        if (size !== node.counts[slot]) {
-          throw new Error(`A count of ${node.counts[slot]} for a subtree of ${size}.`);
+        if (size !== countAt(node, slot)) {
+          throw new Error(`A count of ${countAt(node, slot)} for a subtree of ${size}.`);
         }
         const first = firstKey(child);
         if (slot > 0 && compareKeys(node.keys[slot - 1], first) > 0) {
@@ -289,13 +306,13 @@ export class KeyIndex<V> {
           throw new Error(`A key above its separator at ${String(before)}.`);
         }
         total += size;
-      });
+      }
       return total;
     };
     const firstKey = (node: TreeNode<V>): StoreKey => {
       let edge = node;
       while (!edge.leaf) {
-        edge = edge.children[0];
+        edge = childAt(edge, 0);
       }
       return edge.entries[0] as StoreKey;
     };
@@ -333,9 +350,9 @@ export class KeyIndex<V> {
       const slot = childSlot(node, key);
       this.pathNodes[depth] = node;
       this.pathSlots[depth] = slot;
-      last = last && slot === node.children.length - 1;
+      last = last && slot === node.keys.length;
       depth++;
-      node = node.children[slot];
+      node = childAt(node, slot);
     }
     this.pathLeaf = node;
     this.pathLast = last;
@@ -351,25 +368,24 @@ export class KeyIndex<V> {
       const parent = this.pathNodes[d];
       const slot = this.pathSlots[d];
       // The count already includes the new entry, wherever it landed.
-      parent.counts[slot] -= rightSize;
+      addCount(parent, slot, -rightSize);
       parent.keys.splice(slot, 0, separator);
-      parent.children.splice(slot + 1, 0, right);
-      parent.counts.splice(slot + 1, 0, rightSize);
-      if (parent.children.length <= INNER_MAX) {
+      parent.branches.splice((slot + 1) << 1, 0, right, rightSize);
+      const children = fill(parent);
+      if (children <= INNER_MAX) {
         return;
       }
-      const half = parent.children.length >>> 1;
+      const half = children >>> 1;
       const keys = parent.keys.splice(half);
       separator = parent.keys.pop() as StoreKey;
-      const counts = parent.counts.splice(half);
-      right = { leaf: false, keys, children: parent.children.splice(half), counts };
-      rightSize = sum(counts);
+      const branches = parent.branches.splice(half << 1);
+      right = { leaf: false, keys, branches };
+      rightSize = sumCounts(branches);
     }
     this.root = {
       leaf: false,
       keys: [separator],
-      children: [this.root, right],
-      counts: [this.count - rightSize, rightSize],
+      branches: [this.root, this.count - rightSize, right, rightSize],
     };
   }
 
@@ -377,8 +393,8 @@ export class KeyIndex<V> {
   private rebalance(parent: Inner<V>, slot: number): void {
     const left = slot > 0 ? slot - 1 : slot;
     const right = left + 1;
-    const a = parent.children[left];
-    const b = parent.children[right];
+    const a = childAt(parent, left);
+    const b = childAt(parent, right);
     if (a.leaf !== b.leaf) {
       throw new Error('Siblings at different depths.');
     }
@@ -387,13 +403,11 @@ export class KeyIndex<V> {
         a.entries.push(...b.entries);
       } else if (!a.leaf && !b.leaf) {
         a.keys.push(parent.keys[left], ...b.keys);
-        a.children.push(...b.children);
-        a.counts.push(...b.counts);
+        a.branches.push(...b.branches);
       }
-      parent.counts[left] += parent.counts[right];
+      addCount(parent, left, countAt(parent, right));
       parent.keys.splice(left, 1);
-      parent.children.splice(right, 1);
-      parent.counts.splice(right, 1);
+      parent.branches.splice(right << 1, 2);
       return;
     }
     let moved = 1;
@@ -407,20 +421,18 @@ export class KeyIndex<V> {
     } else if (!a.leaf && !b.leaf) {
       if (slot === left) {
         a.keys.push(parent.keys[left]);
-        a.children.push(b.children.shift() as TreeNode<V>);
-        moved = b.counts.shift() as number;
-        a.counts.push(moved);
+        moved = countAt(b, 0);
+        a.branches.push(...b.branches.splice(0, 2));
         parent.keys[left] = b.keys.shift() as StoreKey;
       } else {
         b.keys.unshift(parent.keys[left]);
-        b.children.unshift(a.children.pop() as TreeNode<V>);
-        moved = a.counts.pop() as number;
-        b.counts.unshift(moved);
+        moved = countAt(a, fill(a) - 1);
+        b.branches.unshift(...a.branches.splice(-2));
         parent.keys[left] = a.keys.pop() as StoreKey;
       }
     }
     const sign = slot === left ? 1 : -1;
-    parent.counts[left] += sign * moved;
-    parent.counts[right] -= sign * moved;
+    addCount(parent, left, sign * moved);
+    addCount(parent, right, -sign * moved);
   }
 }

@@ -265,10 +265,13 @@ describe('KeyIndex', () => {
       expectSame(index, model);
     });
 
-    type Corruptible = { root: { leaf: boolean; keys: StoreKey[]; counts?: number[] } };
+    type Corruptible = { root: { leaf: boolean; keys: StoreKey[]; branches?: unknown[] } };
 
     it.each([
-      ['a count that disagrees with its subtree', (root: Corruptible['root']) => root.counts![0]++],
+      [
+        'a count that disagrees with its subtree',
+        (root: Corruptible['root']) => (root.branches![1] = (root.branches![1] as number) + 1),
+      ],
       ['keys out of order', (root: Corruptible['root']) => root.keys.reverse()],
     ])('reports a broken tree: %s', (_, corrupt) => {
       const index = new KeyIndex<number>();
