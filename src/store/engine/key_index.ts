@@ -9,17 +9,14 @@ const LEAF_MIN = LEAF_MAX / 2;
 /** Fewest children an inner node other than the root may keep. */
 const INNER_MIN = INNER_MAX / 2;
 
-interface Leaf<V> {
-  readonly leaf: true;
-  /**
-   * Keys and values in turn, key first: one array, so that a change shifts one run of memory and
-   * a lookup finds the value beside its key.
-   */
-  entries: (StoreKey | V)[];
-}
+/**
+ * A leaf is its entries alone, keys and values in turn, key first: one array, so that a change
+ * shifts one run of memory, a lookup finds the value beside its key, and the descent reaches the
+ * keys without passing through a node object.
+ */
+type Leaf<V> = (StoreKey | V)[];
 
 interface Inner<V> {
-  readonly leaf: false;
   /** keys[i] separates child i (all keys below it) from child i + 1 (none below it). */
   keys: StoreKey[];
   /**
@@ -31,8 +28,12 @@ interface Inner<V> {
 
 type TreeNode<V> = Leaf<V> | Inner<V>;
 
+function isLeaf<V>(node: TreeNode<V>): node is Leaf<V> {
+  return Array.isArray(node);
+}
+
 function fill<V>(node: TreeNode<V>): number {
-  return node.leaf ? node.entries.length >>> 1 : node.branches.length >>> 1;
+  return isLeaf(node) ? node.length >>> 1 : node.branches.length >>> 1;
 }
 
 function childAt<V>(node: Inner<V>, slot: number): TreeNode<V> {
@@ -49,7 +50,7 @@ function addCount<V>(node: Inner<V>, slot: number, change: number): void {
 }
 
 /** The first entry of a leaf whose key is not below `key`. */
-function lowerBound<V>(entries: (StoreKey | V)[], key: StoreKey): number {
+function lowerBound<V>(entries: Leaf<V>, key: StoreKey): number {
   let low = 0;
   let high = entries.length >>> 1;
   while (low < high) {
@@ -83,7 +84,7 @@ function childSlot<V>(node: Inner<V>, key: StoreKey): number {
  * Inserts a key and its value before the entry at `slot`, by hand: `splice` also makes an array
  * of removed items on every call.
  */
-function insertEntry<V>(entries: (StoreKey | V)[], slot: number, key: StoreKey, value: V): void {
+function insertEntry<V>(entries: Leaf<V>, slot: number, key: StoreKey, value: V): void {
   const at = slot << 1;
   let i = entries.length - 1;
   entries.push(key, value);
@@ -95,7 +96,7 @@ function insertEntry<V>(entries: (StoreKey | V)[], slot: number, key: StoreKey, 
 }
 
 /** Removes the entry at `slot` by hand, for the same reason. */
-function removeEntry<V>(entries: (StoreKey | V)[], slot: number): void {
+function removeEntry<V>(entries: Leaf<V>, slot: number): void {
   const last = entries.length - 2;
   for (let i = slot << 1; i < last; i++) {
     entries[i] = entries[i + 2];
@@ -123,7 +124,7 @@ function sumCounts<V>(branches: (TreeNode<V> | number)[]): number {
  * leaf is therefore the one node, besides the root, allowed to hold fewer than half.
  */
 export class KeyIndex<V> {
-  private root: TreeNode<V> = { leaf: true, entries: [] };
+  private root: TreeNode<V> = [];
   private count = 0;
   /** The inner nodes and child slots of the latest descent, root first; reused between calls. */
   private readonly pathNodes: Inner<V>[] = [];
@@ -138,10 +139,10 @@ export class KeyIndex<V> {
 
   get(key: StoreKey): V | undefined {
     let node = this.root;
-    while (!node.leaf) {
+    while (!isLeaf(node)) {
       node = childAt(node, childSlot(node, key));
     }
-    const entries = node.entries;
+    const entries = node;
     const at = lowerBound(entries, key) << 1;
     return at < entries.length && compareKeys(entries[at] as StoreKey, key) === 0
       ? (entries[at + 1] as V)
@@ -151,7 +152,7 @@ export class KeyIndex<V> {
   /** Sets the key's value; gives the value it replaced, if any. */
   set(key: StoreKey, value: V): V | undefined {
     const depth = this.descend(key);
-    const entries = this.pathLeaf.entries;
+    const entries = this.pathLeaf;
     const slot = lowerBound(entries, key);
     const at = slot << 1;
     if (at < entries.length && compareKeys(entries[at] as StoreKey, key) === 0) {
@@ -165,24 +166,23 @@ export class KeyIndex<V> {
     this.count++;
     let right: Leaf<V>;
     if (this.pathLast && at === entries.length && at === LEAF_MAX << 1) {
-      right = { leaf: true, entries: [key, value] };
+      right = [key, value];
     } else {
       insertEntry(entries, slot, key, value);
       const size = entries.length >>> 1;
       if (size <= LEAF_MAX) {
         return undefined;
       }
-      right = { leaf: true, entries: entries.splice((size >>> 1) << 1) };
+      right = entries.splice((size >>> 1) << 1);
     }
-    this.grow(depth, right, right.entries[0] as StoreKey, right.entries.length >>> 1);
+    this.grow(depth, right, right[0] as StoreKey, right.length >>> 1);
     return undefined;
   }
 
   /** Removes the key; gives the value it had, if any. */
   delete(key: StoreKey): V | undefined {
     const depth = this.descend(key);
-    const leaf = this.pathLeaf;
-    const entries = leaf.entries;
+    const entries = this.pathLeaf;
     const slot = lowerBound(entries, key);
     const at = slot << 1;
     if (at >= entries.length || compareKeys(entries[at] as StoreKey, key) !== 0) {
@@ -195,7 +195,7 @@ export class KeyIndex<V> {
     }
     this.count--;
     // Mend underfull nodes from the leaf up; each merge takes one child from the level above.
-    let child: TreeNode<V> = leaf;
+    let child: TreeNode<V> = entries;
     let least = this.pathLast ? 1 : LEAF_MIN;
     for (let d = depth - 1; d >= 0 && fill(child) < least; d--) {
       const parent = this.pathNodes[d];
@@ -203,7 +203,7 @@ export class KeyIndex<V> {
       child = parent;
       least = INNER_MIN;
     }
-    while (!this.root.leaf && this.root.keys.length === 0) {
+    while (!isLeaf(this.root) && this.root.keys.length === 0) {
       this.root = childAt(this.root, 0);
     }
     return removed;
@@ -216,7 +216,7 @@ export class KeyIndex<V> {
     }
     let rest = position;
     let node = this.root;
-    while (!node.leaf) {
+    while (!isLeaf(node)) {
       const branches = node.branches;
       let at = 1;
       while (rest >= (branches[at] as number)) {
@@ -226,17 +226,16 @@ export class KeyIndex<V> {
       node = branches[at - 1] as TreeNode<V>;
     }
     const at = rest << 1;
-    return { key: node.entries[at] as StoreKey, value: node.entries[at + 1] as V };
+    return { key: node[at] as StoreKey, value: node[at + 1] as V };
   }
 
   /** Every value in key order. */
   values(): V[] {
     const values: V[] = [];
     const collect = (node: TreeNode<V>): void => {
-      if (node.leaf) {
-        const entries = node.entries;
-        for (let at = 1; at < entries.length; at += 2) {
-          values.push(entries[at] as V);
+      if (isLeaf(node)) {
+        for (let at = 1; at < node.length; at += 2) {
+          values.push(node[at] as V);
         }
       } else {
         for (let at = 0; at < node.branches.length; at += 2) {
@@ -258,12 +257,12 @@ export class KeyIndex<V> {
     let leafDepth = -1;
     let previous: StoreKey | undefined;
     const visit = (node: TreeNode<V>, depth: number): number => {
-      if (node.leaf) {
+      if (isLeaf(node)) {
         if (leafDepth !== -1 && leafDepth !== depth) {
           throw new Error('Leaves at different depths.');
         }
         leafDepth = depth;
-        const entries = node.entries;
+        const entries = node;
         if (entries.length % 2 !== 0) {
           throw new Error('A leaf with unequal keys and values.');
         }
@@ -311,10 +310,10 @@ export class KeyIndex<V> {
     };
     const firstKey = (node: TreeNode<V>): StoreKey => {
       let edge = node;
-      while (!edge.leaf) {
+      while (!isLeaf(edge)) {
         edge = childAt(edge, 0);
       }
-      return edge.entries[0] as StoreKey;
+      return edge[0] as StoreKey;
     };
     if (visit(this.root, 0) !== this.count) {
       throw new Error('The size disagrees with the entries.');
@@ -322,7 +321,7 @@ export class KeyIndex<V> {
     leaves.forEach((leaf, index) => {
       const isRoot = leaf === this.root;
       const least = isRoot ? 0 : index === leaves.length - 1 ? 1 : LEAF_MIN;
-      const size = leaf.entries.length >>> 1;
+      const size = leaf.length >>> 1;
       if (size < least || size > LEAF_MAX) {
         throw new Error(`A leaf with ${size} entries.`);
       }
@@ -346,7 +345,7 @@ export class KeyIndex<V> {
     let node = this.root;
     let depth = 0;
     let last = true;
-    while (!node.leaf) {
+    while (!isLeaf(node)) {
       const slot = childSlot(node, key);
       this.pathNodes[depth] = node;
       this.pathSlots[depth] = slot;
@@ -379,11 +378,10 @@ export class KeyIndex<V> {
       const keys = parent.keys.splice(half);
       separator = parent.keys.pop() as StoreKey;
       const branches = parent.branches.splice(half << 1);
-      right = { leaf: false, keys, branches };
+      right = { keys, branches };
       rightSize = sumCounts(branches);
     }
     this.root = {
-      leaf: false,
       keys: [separator],
       branches: [this.root, this.count - rightSize, right, rightSize],
     };
@@ -395,13 +393,13 @@ export class KeyIndex<V> {
     const right = left + 1;
     const a = childAt(parent, left);
     const b = childAt(parent, right);
-    if (a.leaf !== b.leaf) {
+    if (isLeaf(a) !== isLeaf(b)) {
       throw new Error('Siblings at different depths.');
     }
-    if (fill(a) + fill(b) <= (a.leaf ? LEAF_MAX : INNER_MAX)) {
-      if (a.leaf && b.leaf) {
-        a.entries.push(...b.entries);
-      } else if (!a.leaf && !b.leaf) {
+    if (fill(a) + fill(b) <= (isLeaf(a) ? LEAF_MAX : INNER_MAX)) {
+      if (isLeaf(a) && isLeaf(b)) {
+        a.push(...b);
+      } else if (!isLeaf(a) && !isLeaf(b)) {
         a.keys.push(parent.keys[left], ...b.keys);
         a.branches.push(...b.branches);
       }
@@ -411,14 +409,14 @@ export class KeyIndex<V> {
       return;
     }
     let moved = 1;
-    if (a.leaf && b.leaf) {
+    if (isLeaf(a) && isLeaf(b)) {
       if (slot === left) {
-        a.entries.push(...b.entries.splice(0, 2));
+        a.push(...b.splice(0, 2));
       } else {
-        b.entries.unshift(...a.entries.splice(-2));
+        b.unshift(...a.splice(-2));
       }
-      parent.keys[left] = b.entries[0] as StoreKey;
-    } else if (!a.leaf && !b.leaf) {
+      parent.keys[left] = b[0] as StoreKey;
+    } else if (!isLeaf(a) && !isLeaf(b)) {
       if (slot === left) {
         a.keys.push(parent.keys[left]);
         moved = countAt(b, 0);

@@ -265,12 +265,12 @@ describe('KeyIndex', () => {
       expectSame(index, model);
     });
 
-    type Corruptible = { root: { leaf: boolean; keys: StoreKey[]; branches?: unknown[] } };
+    type Corruptible = { root: { keys: StoreKey[]; branches: unknown[] } };
 
     it.each([
       [
         'a count that disagrees with its subtree',
-        (root: Corruptible['root']) => (root.branches![1] = (root.branches![1] as number) + 1),
+        (root: Corruptible['root']) => (root.branches[1] = (root.branches[1] as number) + 1),
       ],
       ['keys out of order', (root: Corruptible['root']) => root.keys.reverse()],
     ])('reports a broken tree: %s', (_, corrupt) => {
@@ -280,7 +280,7 @@ describe('KeyIndex', () => {
       }
       expect(() => index.checkStructure()).not.toThrow();
       const root = (index as unknown as Corruptible).root;
-      expect(root.leaf).toBe(false);
+      expect(Array.isArray(root)).toBe(false);
       corrupt(root);
       expect(() => index.checkStructure()).toThrow();
     });
