@@ -53,6 +53,19 @@ function addCount<V>(node: Inner<V>, slot: number, change: number): void {
 function lowerBound<V>(entries: Leaf<V>, key: StoreKey): number {
   let low = 0;
   let high = entries.length >>> 1;
+  if (typeof key === 'number') {
+    // Integers sort before texts: a text is never below an integer.
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const probe = entries[middle << 1];
+      if (typeof probe === 'number' && probe < key) {
+        low = middle + 1;
+      } else {
+        high = middle;
+      }
+    }
+    return low;
+  }
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (compareKeys(entries[middle << 1] as StoreKey, key) < 0) {
@@ -69,6 +82,18 @@ function childSlot<V>(node: Inner<V>, key: StoreKey): number {
   const keys = node.keys;
   let low = 0;
   let high = keys.length;
+  if (typeof key === 'number') {
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const probe = keys[middle];
+      if (typeof probe === 'number' && probe <= key) {
+        low = middle + 1;
+      } else {
+        high = middle;
+      }
+    }
+    return low;
+  }
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (compareKeys(keys[middle], key) <= 0) {
