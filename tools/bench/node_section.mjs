@@ -237,7 +237,7 @@ function nodeTargets(all, plan) {
     const sqlite = medianMs(open, SQLITE);
     targets.push([
       `open and read ${largestOpen} <= ${OPEN_TARGET}x better-sqlite3's median`,
-      `${fmt(ours)} vs ${fmt(OPEN_TARGET * sqlite)} ms (${fmt(ours / sqlite, 2)}x)`,
+      `${fmt(ours)} vs ${OPEN_TARGET} x ${fmt(sqlite)} ms (${fmt(ours / sqlite, 2)}x)`,
       verdict(ours <= OPEN_TARGET * sqlite),
     ]);
     const floor = medianMs(open, READ_FLOOR);
