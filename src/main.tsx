@@ -1,6 +1,5 @@
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
-import { Platform } from 'react-native';
 import { loadAppShell } from './app_shell_loading';
 import { type AppShell, type LoadAppShell } from './app_shell_types';
 import { loadFonts } from './core/presentation/font_loading';
@@ -18,16 +17,9 @@ const bundledFaces = {
 export interface MainPorts {
   loadAppShell: LoadAppShell;
   loadFonts: LoadFonts;
-  /** Whether a failed start-up is shown to the user instead of a blank page. */
-  showsFailure: boolean;
 }
 
-const platformPorts: MainPorts = {
-  loadAppShell,
-  loadFonts,
-  // A browser tab would otherwise stay white with the reason only in the console.
-  showsFailure: Platform.OS === 'web',
-};
+const platformPorts: MainPorts = { loadAppShell, loadFonts };
 
 /** Registers a boot root, which stands in until start-up is done, and keeps the real root. */
 function bootOn(shell: AppShell) {
@@ -38,7 +30,9 @@ function bootOn(shell: AppShell) {
 
 /**
  * The program's entry point: registers the root as soon as the screens' code is there (at once
- * where the platform needs it at load time), and runs start-up meanwhile.
+ * where the platform needs it at load time), and runs start-up meanwhile. A failed start-up,
+ * or a store of a later account that cannot be opened, replaces the app with a page that says
+ * why, on every platform: an app left on screen would only fail later, and less plainly.
  */
 export async function main(
   steps: () => StartupSteps = productionStartupSteps,
@@ -48,20 +42,30 @@ export async function main(
   const booted = shell instanceof Promise ? shell.then(bootOn) : bootOn(shell);
   // The faces load alongside start-up; the root waits for them only where the platform needs it.
   const fontsReady = ports.loadFonts(bundledFaces);
-  try {
-    await runStartup(steps(), async () => {
-      await fontsReady;
-      const { boot, MyApp } = await booted;
-      boot.show(MyApp);
-    });
-  } catch (error) {
-    console.error('Start-up failed; the application is not shown.', error);
-    if (!ports.showsFailure) return;
+  let failed = false;
+  const fail = async (error: unknown) => {
+    // The first failure is the one shown; a later one adds nothing the user can act on.
+    if (failed) return;
+    failed = true;
+    console.error('Start-up failed; the application is replaced by the failure page.', error);
     try {
       (await booted).boot.fail(error);
     } catch (loadError) {
       // Without the screens' code nothing can be shown, not even the failure.
       if (loadError !== error) console.error("The screens' code could not be loaded.", loadError);
     }
+  };
+  try {
+    await runStartup(
+      steps(),
+      async () => {
+        await fontsReady;
+        const { boot, MyApp } = await booted;
+        boot.show(MyApp);
+      },
+      (error) => void fail(error),
+    );
+  } catch (error) {
+    await fail(error);
   }
 }

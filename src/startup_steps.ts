@@ -1,5 +1,6 @@
 import { readChatServiceSettings } from './config/settings';
 import { activateAppCheck, readAppCheckConfig } from './core/firebase/app_check';
+import { firebaseAccountSession } from './core/firebase/firebase_account_session';
 import { initializeFirebase } from './core/firebase/firebase_app';
 import { getFirebaseAuth } from './core/firebase/firebase_auth';
 import { HttpClient } from './core/http/http_client';
@@ -19,22 +20,25 @@ import { createPlatformFileSystem } from './store/platform_file_system';
 function productionDependencyBuilders(storeRoot: Promise<StoreRoot>): DependencyBuilders {
   return {
     firebaseAuth: () => getFirebaseAuth(),
-    authRepository: (firebaseAuth) =>
+    accountSession: (firebaseAuth) => firebaseAccountSession(firebaseAuth),
+    authRepository: (firebaseAuth, accounts) =>
       new AuthImplementation(
         firebaseAuth,
         createGoogleSignInFactory({
           useLocalChooser: usesAuthEmulator(),
           webClientId: readGoogleWebClientId(),
         }),
+        accounts,
       ),
     chatServiceSettings: readChatServiceSettings,
     // The repository gets an HTTP client of its own.
-    milestoneRepository: (settings, credentials) =>
+    milestoneRepository: (settings, credentials, accounts) =>
       new MilestoneRepoImpl(
         new HttpClient(undefined, { timeoutMs: settings.timeoutMs }),
         settings,
         credentials,
         storeRoot,
+        accounts,
       ),
   };
 }

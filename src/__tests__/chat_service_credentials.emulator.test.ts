@@ -1,6 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { startChatServer } from '../../tools/chat_server/chat_server.cjs';
 import { chatServiceSettingsFrom } from '../config/settings';
+import { firebaseAccountSession } from '../core/firebase/firebase_account_session';
 import { HttpClient } from '../core/http/http_client';
 import {
   choosing,
@@ -25,7 +26,11 @@ function claimsOf(token: string): Record<string, unknown> {
 describe('relay credentials over the real Firebase Authentication', () => {
   it("send the signed-in user's ID token as the bearer, and nothing once signed out", async () => {
     const account = uniqueAccount();
-    await new AuthImplementation(firebaseAuth(), () => choosing(account)).signIn();
+    await new AuthImplementation(
+      firebaseAuth(),
+      () => choosing(account),
+      firebaseAccountSession(firebaseAuth()),
+    ).signIn();
     const settings = chatServiceSettingsFrom({ url: 'http://127.0.0.1:1' });
     const credentials = chatServiceCredentials(settings, firebaseAuth());
 

@@ -1,5 +1,6 @@
 import { type Auth as FirebaseAuth } from 'firebase/auth';
 import { chatServiceSettingsFrom, type ChatServiceSettings } from '../config/settings';
+import { ReportedAccountSession } from '../core/account/account_session';
 import { keyName } from '../core/di/service_key';
 import { ServiceRegistry } from '../core/di/service_registry';
 import { fakeAuth, fakeMilestoneRepo } from '../core/presentation/__tests__/app_harness';
@@ -28,8 +29,10 @@ function builders(
     ...fakeMilestoneRepo([new MilestoneEntity({ title: 't', id: 'i', created: 0, content: 'c' })]),
     init: jest.fn(init),
   };
+  const accounts = new ReportedAccountSession('account-a', () => undefined);
   const made: DependencyBuilders = {
     firebaseAuth: jest.fn(() => firebaseAuth),
+    accountSession: jest.fn(() => accounts),
     authRepository: jest.fn(() => auth),
     chatServiceSettings: jest.fn(() => chatSettings),
     milestoneRepository: jest.fn(
@@ -57,7 +60,14 @@ describe('initializeDependencies', () => {
       'AuthBloc',
       'MilestoneBloc',
     ]);
-    expect(made.authRepository).toHaveBeenCalledWith(firebaseAuth);
+    expect(made.accountSession).toHaveBeenCalledWith(firebaseAuth);
+    const [[, accounts]] = jest.mocked(made.authRepository).mock.calls;
+    expect(made.authRepository).toHaveBeenCalledWith(firebaseAuth, accounts);
+    expect(made.milestoneRepository).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      accounts,
+    );
   });
 
   it('wires each lookup to the one instance registered, down to the repositories', async () => {
@@ -98,7 +108,8 @@ describe('initializeDependencies', () => {
     const registry = new ServiceRegistry();
     const opened = deferred<void>();
     const { made, repo } = builders(() => opened.promise);
-    const { storesOpened } = await initializeDependencies(made, registry);
+    const { storesOpened, signedIn } = await initializeDependencies(made, registry);
+    expect(signedIn).toBe(true);
     expect(repo.init).toHaveBeenCalledTimes(1);
     expect(registry.keys()).toHaveLength(11);
     let settled = false;

@@ -38,6 +38,15 @@ function steps(
       if (name === failAt) throw failure ?? new Error(`${name} failed`);
       return result;
     };
+  const openFailureListeners: ((error: unknown) => void)[] = [];
+  const started = {
+    signedIn: false,
+    storesOpened,
+    watchStoreOpenFailures: (listener: (error: unknown) => void) => {
+      openFailureListeners.push(listener);
+      return () => undefined;
+    },
+  };
   const made: StartupSteps = {
     readFirebaseOptions: () => {
       order.push('readFirebaseOptions');
@@ -46,9 +55,11 @@ function steps(
     initializeFirebase: step('initializeFirebase', undefined),
     activateAppCheck: step('activateAppCheck', undefined),
     openStoreRoot: step('openStoreRoot', storeRoot),
-    initializeDependencies: jest.fn(step('initializeDependencies', { storesOpened })),
+    initializeDependencies: jest.fn(step('initializeDependencies', started)),
   };
-  return { made, order };
+  /** What the repository does when a later account's store cannot be opened. */
+  const failStoreOpening = (error: unknown) => openFailureListeners.forEach((l) => l(error));
+  return { made, order, failStoreOpening };
 }
 
 const allSteps = [
@@ -62,11 +73,15 @@ const allSteps = [
 describe('runStartup', () => {
   it('runs the steps in order, hands the store root on, and shows the root last, waiting for it', async () => {
     const { made, order } = steps();
-    await runStartup(made, async () => {
-      order.push('show');
-      await Promise.resolve();
-      order.push('shown');
-    });
+    await runStartup(
+      made,
+      async () => {
+        order.push('show');
+        await Promise.resolve();
+        order.push('shown');
+      },
+      jest.fn(),
+    );
     expect(order).toEqual([...allSteps, 'show', 'shown']);
     const [[given]] = jest.mocked(made.initializeDependencies).mock.calls;
     await expect(given).resolves.toBe(storeRoot);
@@ -77,7 +92,7 @@ describe('runStartup', () => {
     async (failAt) => {
       const { made, order } = steps(failAt);
       const show = jest.fn();
-      await expect(runStartup(made, show)).rejects.toThrow(`${failAt} failed`);
+      await expect(runStartup(made, show, jest.fn())).rejects.toThrow(`${failAt} failed`);
       expect(order).toEqual(allSteps.slice(0, allSteps.indexOf(failAt) + 1));
       expect(show).not.toHaveBeenCalled();
     },
@@ -86,7 +101,7 @@ describe('runStartup', () => {
   it('ends with a failure to open the store root, which the first screen does not wait for', async () => {
     const { made, order } = steps('openStoreRoot');
     const show = jest.fn();
-    await expect(runStartup(made, show)).rejects.toThrow('openStoreRoot failed');
+    await expect(runStartup(made, show, jest.fn())).rejects.toThrow('openStoreRoot failed');
     expect(order).toEqual(allSteps);
     expect(show).toHaveBeenCalledTimes(1);
   });
@@ -107,7 +122,6 @@ function ports(overrides: Partial<MainPorts> = {}, arrives?: Promise<void>) {
   const made: MainPorts = {
     loadAppShell: () => (arrives === undefined ? shell : arrives.then(() => shell)),
     loadFonts: jest.fn(() => Promise.resolve()),
-    showsFailure: true,
     ...overrides,
   };
   const registered = () => {
@@ -181,7 +195,10 @@ describe('main', () => {
       });
       expect(screen.getByRole('alert')).toHaveTextContent(storeInUseText, { exact: true });
       expect(screen.queryByText('the application root')).toBeNull();
-      expect(error).toHaveBeenCalledWith('Start-up failed; the application is not shown.', failure);
+      expect(error).toHaveBeenCalledWith(
+        'Start-up failed; the application is replaced by the failure page.',
+        failure,
+      );
       error.mockRestore();
     },
   );
@@ -246,18 +263,29 @@ describe('main', () => {
     render(<Registered />);
     expect(screen.getByRole('alert')).toHaveTextContent(text, { exact: true });
     expect(screen.queryByText('the application root')).toBeNull();
-    expect(error).toHaveBeenCalledWith('Start-up failed; the application is not shown.', failure);
+    expect(error).toHaveBeenCalledWith(
+      'Start-up failed; the application is replaced by the failure page.',
+      failure,
+    );
     error.mockRestore();
   });
 
-  it('shows no screen after a failure where the platform shows none', async () => {
+  it("puts the failure page in place of the app when a later account's store cannot be opened", async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { made } = steps('initializeFirebase');
-    const { made: platform, registered } = ports({ showsFailure: false });
+    const { made, failStoreOpening } = steps();
+    const { made: platform, registered } = ports();
     await act(async () => main(() => made, platform));
     const Registered = registered();
     render(<Registered />);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.getByText('the application root')).toBeTruthy();
+    const failure = new LockHeldError('/account-1/milestone.lock');
+    await act(async () => {
+      failStoreOpening(failure);
+      failStoreOpening(new Error('a second failure adds nothing'));
+      await settle();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(storeInUseText, { exact: true });
+    expect(screen.queryByText('the application root')).toBeNull();
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });

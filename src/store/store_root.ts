@@ -1,5 +1,6 @@
+import { moveStoreIntoFolder } from './engine/store_mover';
 import { openRecordStore } from './engine/store_opener';
-import { normaliseStoreName } from './engine/store_paths';
+import { folderPath, normaliseStoreName } from './engine/store_paths';
 import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
 import { buildCodecTable } from './format/builtin_codecs';
 import { type RecordCodec } from './format/record_codec';
@@ -15,7 +16,8 @@ export interface StoreRootOptions {
 
 /**
  * The root of the local store: its home directory, its codec table (the built-in codecs 18, 16,
- * 17 first) and its open stores by lower-cased name.
+ * 17 first) and its open stores by folder and lower-cased name. A store lives directly in the
+ * home directory or in a folder of it (one per account).
  */
 export class StoreRoot {
   private homeDirectory: string | null = null;
@@ -56,13 +58,18 @@ export class StoreRoot {
   }
 
   /**
-   * Opens the store of a name (folded to lower case). A name already open gives the same store;
-   * a name being opened waits for that opening and shares its outcome.
+   * Opens the store of a name (folded to lower case), in the home directory or in a folder of
+   * it. A store already open gives the same store; one being opened waits for that opening and
+   * shares its outcome.
    */
-  openStore<T>(name: string): Promise<RecordStore<T>> {
+  openStore<T>(name: string, folder?: string): Promise<RecordStore<T>> {
     let key: string;
+    let directory: string;
+    let lowered: string;
     try {
-      key = normaliseStoreName(name);
+      lowered = normaliseStoreName(name);
+      directory = this.directoryOf(folder);
+      key = `${directory}\u0000${lowered}`;
     } catch (error) {
       return Promise.reject(error);
     }
@@ -70,7 +77,7 @@ export class StoreRoot {
     if (opened) {
       return Promise.resolve(opened as RecordStore<T> | Promise<RecordStore<T>>);
     }
-    const opening = this.startOpening(key);
+    const opening = this.startOpening(key, lowered, directory);
     this.pendingOpens.set(key, opening);
     const settle = () => {
       if (this.pendingOpens.get(key) === opening) {
@@ -81,26 +88,52 @@ export class StoreRoot {
     return opening as Promise<RecordStore<T>>;
   }
 
-  private async startOpening(name: string): Promise<RecordStore<unknown>> {
+  /**
+   * Moves a store left directly in the home directory into a folder, whole, unless the folder
+   * has that store already or the store is open elsewhere; gives whether it moved.
+   */
+  async moveIntoFolder(name: string, folder: string): Promise<boolean> {
+    const lowered = normaliseStoreName(name);
+    return moveStoreIntoFolder(lowered, this.directoryOf(folder), {
+      fileSystem: this.fileSystem,
+      homeDirectory: this.home(),
+      log: this.log,
+      reportError: this.reportError,
+    });
+  }
+
+  private home(): string {
     if (this.homeDirectory === null) {
       throw new StoreNotInitialisedError();
     }
+    return this.homeDirectory;
+  }
+
+  private directoryOf(folder: string | undefined): string {
+    return folder === undefined ? this.home() : folderPath(this.home(), folder);
+  }
+
+  private async startOpening(
+    key: string,
+    name: string,
+    directory: string,
+  ): Promise<RecordStore<unknown>> {
     const store = await openRecordStore<unknown>(name, {
       fileSystem: this.fileSystem,
       codecs: this.codecs,
-      homeDirectory: this.homeDirectory,
+      homeDirectory: directory,
       log: this.log,
       reportError: this.reportError,
-      onClose: (closed) => this.forget(name, closed),
+      onClose: (closed) => this.forget(key, closed),
     });
-    this.open.set(name, store);
+    this.open.set(key, store);
     return store;
   }
 
-  private forget(name: string, store: object): void {
-    if (this.open.get(name) === store) {
-      this.open.delete(name);
+  private forget(key: string, store: object): void {
+    if (this.open.get(key) === store) {
+      this.open.delete(key);
     }
-    this.pendingOpens.delete(name);
+    this.pendingOpens.delete(key);
   }
 }

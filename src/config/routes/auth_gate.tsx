@@ -1,12 +1,17 @@
+import { StyleSheet, View } from 'react-native';
 import { useBlocListener, useBlocState } from '../../core/presentation/bloc_hooks';
-import { useSnackBar } from '../../core/presentation/snack_bar_host';
+import { useClearSnackBars, useSnackBar } from '../../core/presentation/snack_bar_host';
+import { type UserEntity } from '../../features/authentication/domain/entities/user_entity';
 import {
   AuthFailedState,
   AuthSignedInState,
+  type AuthState,
 } from '../../features/authentication/presentation/bloc/auth_state';
 import { SignInScreen } from '../../features/authentication/presentation/pages/sign_in_screen';
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
 import { UserDrawer } from '../../features/authentication/presentation/widgets/user_drawer';
+import { useMilestoneBloc } from '../../features/milestones/presentation/widgets/milestone_bloc_scope';
+import { theme } from '../theme/theme';
 import { HomeScreenPage } from './lazy_screens';
 
 /** How long each of the gate's snack bars stays. */
@@ -14,14 +19,19 @@ const gateSnackBarDurationMs = 5000;
 
 /**
  * The route `/initial`: the home screen while a user is signed in, the sign-in screen
- * otherwise; reports sign-in results in snack bars.
+ * otherwise; reports sign-in results in snack bars. Snack bars meant for an account go when the
+ * account does.
  */
 export function AuthGate() {
   const bloc = useAuthBloc();
   const state = useBlocState(bloc);
   const showSnackBar = useSnackBar();
+  const clearSnackBars = useClearSnackBars();
 
-  useBlocListener(bloc, (_previous, current) => {
+  useBlocListener(bloc, (previous, current) => {
+    if (previous instanceof AuthSignedInState && !signedInAs(current, previous.user)) {
+      clearSnackBars();
+    }
     if (current instanceof AuthFailedState) {
       showSnackBar({ text: current.message, durationMs: gateSnackBarDurationMs });
     } else if (current instanceof AuthSignedInState) {
@@ -29,9 +39,26 @@ export function AuthGate() {
     }
   });
 
-  return state instanceof AuthSignedInState ? (
+  return state instanceof AuthSignedInState ? <SignedInHome /> : <SignInScreen />;
+}
+
+function signedInAs(state: AuthState, user: UserEntity): boolean {
+  return state instanceof AuthSignedInState && state.user.equals(user);
+}
+
+/**
+ * The home screen, drawn only once the signed-in account's own milestones have been read: it
+ * never shows another account's list, nor flashes up before a store held by another tab is
+ * refused. Until then the page stays empty.
+ */
+function SignedInHome() {
+  const milestoneBloc = useMilestoneBloc();
+  useBlocState(milestoneBloc);
+  return milestoneBloc.accountReady ? (
     <HomeScreenPage drawer={<UserDrawer />} />
   ) : (
-    <SignInScreen />
+    <View style={styles.waiting} accessibilityLabel="Opening your milestones" />
   );
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: theme.colors.card } });

@@ -42,16 +42,31 @@ export class HttpClient {
     this.maxResponseBytes = limits.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   }
 
-  /** Sends `body` (UTF-8; the platform sets its length) with the given headers and decodes the reply. */
-  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+  /**
+   * Sends `body` (UTF-8; the platform sets its length) with the given headers and decodes the
+   * reply. A caller's `signal` ends the request when it aborts; the request then fails with the
+   * signal's reason, not with a failure of its own.
+   */
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options: PostOptions = {},
+  ): Promise<HttpResponse> {
+    const { signal } = options;
+    signal?.throwIfAborted();
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    const failure = (error: unknown, otherwise: (error: unknown) => HttpClientException) =>
-      timedOut ? receiveTimeout(this.timeoutMs) : otherwise(error);
+    const cancel = () => controller.abort();
+    signal?.addEventListener('abort', cancel);
+    const failure = (error: unknown, otherwise: (error: unknown) => HttpClientException) => {
+      if (signal?.aborted) return signal.reason as unknown;
+      return timedOut ? receiveTimeout(this.timeoutMs) : otherwise(error);
+    };
     try {
       let response: Response;
       try {
@@ -73,6 +88,8 @@ export class HttpClient {
         if (error instanceof HttpClientException) throw error;
         throw failure(error, unknownFailure);
       }
+      // A reply that had fully arrived when the caller gave up is not handed to it.
+      signal?.throwIfAborted();
       if (response.status < 200 || response.status > 299) {
         throw new HttpClientException(
           'bad response',
@@ -91,8 +108,15 @@ export class HttpClient {
       return { status: response.status, headers: response.headers, data };
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   }
+}
+
+/** What a caller may add to one request. */
+export interface PostOptions {
+  /** Ends the request when it aborts. */
+  readonly signal?: AbortSignal;
 }
 
 /**

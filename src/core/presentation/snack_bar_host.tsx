@@ -23,6 +23,7 @@ type Queued = { id: number; text: string; durationMs: number };
 export type ShowSnackBar = (request: SnackBarRequest) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
+const ClearSnackBarsContext = createContext<(() => void) | null>(null);
 
 /** The function that shows a snack bar through the application-wide host. */
 export function useSnackBar(): ShowSnackBar {
@@ -31,6 +32,15 @@ export function useSnackBar(): ShowSnackBar {
     throw new Error('useSnackBar must be used inside a SnackBarHost.');
   }
   return show;
+}
+
+/** The function that drops the snack bar shown and every one waiting, as when the account changes. */
+export function useClearSnackBars(): () => void {
+  const clear = useContext(ClearSnackBarsContext);
+  if (clear === null) {
+    throw new Error('useClearSnackBars must be used inside a SnackBarHost.');
+  }
+  return clear;
 }
 
 /**
@@ -51,6 +61,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const dismiss = useCallback((id: number) => {
     setQueue((items) => items.filter((item) => item.id !== id));
   }, []);
+  const clear = useCallback(() => setQueue([]), []);
 
   // The host keeps the clock itself so that the time on screen is exactly the requested one.
   useEffect(() => {
@@ -62,24 +73,26 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        {current !== undefined && (
-          <Snackbar
-            key={current.id}
-            visible
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => dismiss(current.id)}
-            // Named, so that it is drawn by the theme's icon renderer like every other icon.
-            icon="close"
-            onIconPress={() => dismiss(current.id)}
-            iconAccessibilityLabel="Dismiss"
-            wrapperStyle={styles.wrapper}
-          >
-            {current.text}
-          </Snackbar>
-        )}
-      </View>
+      <ClearSnackBarsContext.Provider value={clear}>
+        <View style={styles.fill}>
+          {children}
+          {current !== undefined && (
+            <Snackbar
+              key={current.id}
+              visible
+              duration={Number.POSITIVE_INFINITY}
+              onDismiss={() => dismiss(current.id)}
+              // Named, so that it is drawn by the theme's icon renderer like every other icon.
+              icon="close"
+              onIconPress={() => dismiss(current.id)}
+              iconAccessibilityLabel="Dismiss"
+              wrapperStyle={styles.wrapper}
+            >
+              {current.text}
+            </Snackbar>
+          )}
+        </View>
+      </ClearSnackBarsContext.Provider>
     </SnackBarContext.Provider>
   );
 }

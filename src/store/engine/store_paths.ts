@@ -1,6 +1,6 @@
 import { ArgumentError } from '../format/format_errors';
 
-/** The files of one store, all directly in the home directory. */
+/** The files of one store, all directly in its directory. */
 export interface StorePaths {
   readonly directory: string;
   readonly data: string;
@@ -20,6 +20,17 @@ export function normaliseStoreName(name: string): string {
     );
   }
   return lowered;
+}
+
+/** The path of a folder of the home directory, refused when its name could escape it. */
+export function folderPath(homeDirectory: string, folder: string): string {
+  if (!SAFE_NAME.test(folder) || folder.includes('..')) {
+    throw new ArgumentError(
+      `Invalid folder name "${folder}": use lower-case letters, digits, "_", "-" and inner dots only.`,
+    );
+  }
+  const directory = homeDirectory.endsWith('/') ? homeDirectory.slice(0, -1) : homeDirectory;
+  return `${directory}/${folder}`;
 }
 
 export function storePaths(homeDirectory: string, name: string): StorePaths {

@@ -1,19 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppHarness, fakeAuth } from '../../../core/presentation/__tests__/app_harness';
+import { Profiler } from 'react';
+import {
+  AppHarness,
+  fakeAuth,
+  fakeMilestoneRepo,
+  milestoneBlocOver,
+  testUser,
+} from '../../../core/presentation/__tests__/app_harness';
+import { UserEntity } from '../../../features/authentication/domain/entities/user_entity';
 import { type Auth } from '../../../features/authentication/domain/repositories/auth';
 import {
   AuthCheckStatusEvent,
   AuthSignInEvent,
   AuthSignOutEvent,
 } from '../../../features/authentication/presentation/bloc/auth_event';
+import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
+import { GetMilestonesEvent } from '../../../features/milestones/presentation/bloc/milestone_event';
 import { authBlocOver } from '../../../test_support/auth_bloc_over';
 import { deferred, settle } from '../../../test_support/deferred';
 import { AuthGate } from '../auth_gate';
 
-function renderGate(auth: Auth) {
+/** The milestone machine as the root hands it over: its first read dispatched. */
+function loadedMilestoneBloc(repo = fakeMilestoneRepo()) {
+  const bloc = milestoneBlocOver(repo);
+  bloc.add(new GetMilestonesEvent());
+  return bloc;
+}
+
+function renderGate(auth: Auth, milestoneBloc = loadedMilestoneBloc()) {
   const bloc = authBlocOver(auth);
   render(
-    <AppHarness authBloc={bloc}>
+    <AppHarness authBloc={bloc} milestoneBloc={milestoneBloc}>
       <AuthGate />
     </AppHarness>,
   );
@@ -102,7 +119,7 @@ describe('AuthGate', () => {
     bloc.add(new AuthCheckStatusEvent());
     await act(settle);
     render(
-      <AppHarness authBloc={bloc}>
+      <AppHarness authBloc={bloc} milestoneBloc={loadedMilestoneBloc()}>
         <AuthGate />
       </AppHarness>,
     );
@@ -141,5 +158,93 @@ describe('AuthGate', () => {
     expect(screen.getByText('Error: cancelled')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByText('Error: cancelled')).toBeNull();
+  });
+
+  describe('with accounts', () => {
+    const card = (title: string) =>
+      new MilestoneEntity({ title, id: title, created: 0, content: `All of ${title}` });
+    const bea = new UserEntity('Bea', 'bea@example.com', 'https://example.com/bea.png');
+
+    /** Two accounts on one device, and what Firebase reports when another tab switches. */
+    function twoAccounts() {
+      const repo = fakeMilestoneRepo([card('Sail of Ada'), card('Climb of Ada')], 'account-ada', {
+        'account-bea': [card('Swim of Bea')],
+      });
+      let user = testUser;
+      const accountListeners: (() => void)[] = [];
+      const auth = fakeAuth({
+        isSignedIn: () => true,
+        getUser: () => user,
+        watchAccount: (listener) => {
+          accountListeners.push(listener);
+          return () => undefined;
+        },
+      });
+      // The repository hears first, then the authentication machine, as the app wires them.
+      const switchTo = (account: string, next: UserEntity) => {
+        user = next;
+        repo.switchAccount(account);
+        accountListeners.forEach((listener) => listener());
+      };
+      return { repo, auth, switchTo };
+    }
+
+    it('follows another tab to a new account without ever drawing the old list under it', async () => {
+      const { repo, auth, switchTo } = twoAccounts();
+      const commits: { cards: string[]; welcome: boolean }[] = [];
+      let rendered = false;
+      const cardsShown = () =>
+        screen.queryAllByText(/of (Ada|Bea)$/).map((node) => String(node.props.children));
+      const bloc = authBlocOver(auth);
+      render(
+        <Profiler
+          id="gate"
+          onRender={() => {
+            if (!rendered) return;
+            commits.push({
+              cards: cardsShown(),
+              welcome: screen.queryByText('Welcome Bea') !== null,
+            });
+          }}
+        >
+          <AppHarness authBloc={bloc} milestoneBloc={loadedMilestoneBloc(repo)}>
+            <AuthGate />
+          </AppHarness>
+        </Profiler>,
+      );
+      rendered = true;
+      act(() => bloc.add(new AuthCheckStatusEvent()));
+      await act(settle);
+      expect(cardsShown()).toEqual(['Sail of Ada', 'Climb of Ada']);
+      expect(screen.getByText('Welcome Ada Lovelace')).toBeTruthy();
+
+      const before = commits.length;
+      act(() => switchTo('account-bea', bea));
+      await act(settle);
+      expect(cardsShown()).toEqual(['Swim of Bea']);
+      // Once Bea's welcome is up, no commit shows a card of Ada's.
+      const afterSwitch = commits.slice(before);
+      expect(afterSwitch.some((commit) => commit.welcome)).toBe(true);
+      for (const commit of afterSwitch.filter((c) => c.welcome)) {
+        expect(commit.cards.filter((title) => title.endsWith('of Ada'))).toEqual([]);
+      }
+      // Ada's welcome went with her account.
+      expect(screen.queryByText('Welcome Ada Lovelace')).toBeNull();
+    });
+
+    it("keeps the page empty while the account's milestones are read, then shows them", async () => {
+      const repo = fakeMilestoneRepo([card('Sail of Ada')]);
+      const read = deferred<MilestoneEntity[]>();
+      repo.getMilestones.mockReturnValueOnce(read.promise);
+      const bloc = renderGate(fakeAuth({ isSignedIn: () => true }), loadedMilestoneBloc(repo));
+      act(() => bloc.add(new AuthCheckStatusEvent()));
+      await act(settle);
+      expect(screen.getByLabelText('Opening your milestones')).toBeTruthy();
+      expect(onHome()).toBe(false);
+      await act(async () => read.resolve([card('Sail of Ada')]));
+      await act(settle);
+      expect(onHome()).toBe(true);
+      expect(screen.getByText('Sail of Ada')).toBeTruthy();
+    });
   });
 });

@@ -14,6 +14,7 @@ import { type MilestoneRepo } from '../../../features/milestones/domain/reposito
 import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from '../../../features/milestones/domain/usecases/get_milstones';
 import { RemoveMilestone } from '../../../features/milestones/domain/usecases/remove_milestone';
+import { WatchAccount } from '../../../features/milestones/domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../features/milestones/presentation/bloc/milestone_bloc';
 import { MilestoneBlocScope } from '../../../features/milestones/presentation/widgets/milestone_bloc_scope';
@@ -34,22 +35,55 @@ export function fakeAuth(overrides: Partial<Auth> = {}): Auth {
     signOut: jest.fn(async () => undefined),
     getUser: jest.fn(() => testUser),
     isSignedIn: jest.fn(() => false),
+    watchAccount: jest.fn(() => () => undefined),
     ...overrides,
   };
 }
 
-/** A milestone repository over an in-memory list that mirrors positions like the store. */
-export function fakeMilestoneRepo(stored: MilestoneRepoEntry[] = []) {
-  const store = [...stored];
-  const repo = {
-    store,
+/**
+ * A milestone repository over an in-memory list that mirrors positions like the store, kept
+ * for one signed-in account; `switchAccount` makes another account's list current.
+ */
+export function fakeMilestoneRepo(
+  stored: MilestoneRepoEntry[] = [],
+  account = 'account-a',
+  otherAccounts: Record<string, MilestoneRepoEntry[]> = {},
+) {
+  const lists = new Map<string, MilestoneRepoEntry[]>();
+  for (const [other, list] of Object.entries(otherAccounts)) lists.set(other, [...list]);
+  lists.set(account, [...stored]);
+  const accountListeners = new Set<(account: string | null) => void>();
+  const repo: MilestoneRepo & {
+    account: string | null;
+    readonly store: MilestoneRepoEntry[];
+    getMilestone: jest.Mock<Promise<MilestoneRepoEntry>, [string | undefined]>;
+    getMilestones: jest.Mock<Promise<MilestoneRepoEntry[]>, []>;
+    removeMilestone: jest.Mock<void, [number]>;
+    switchAccount(next: string | null): void;
+  } = {
+    account: account as string | null,
+    get store(): MilestoneRepoEntry[] {
+      if (repo.account === null) return [];
+      const list = lists.get(repo.account) ?? [];
+      lists.set(repo.account, list);
+      return list;
+    },
     getMilestone: jest.fn<Promise<MilestoneRepoEntry>, [string | undefined]>(),
-    getMilestones: jest.fn(async () => [...store]),
+    getMilestones: jest.fn(async () => [...repo.store]),
     removeMilestone: jest.fn((position: number) => {
-      store.splice(position, 1);
+      repo.store.splice(position, 1);
     }),
     watchWriteFailures: jest.fn(() => () => undefined),
-  } satisfies MilestoneRepo & { store: MilestoneRepoEntry[] };
+    watchAccount: jest.fn((listener: (account: string | null) => void) => {
+      accountListeners.add(listener);
+      return () => accountListeners.delete(listener);
+    }),
+    watchStoreOpenFailures: jest.fn(() => () => undefined),
+    switchAccount(next: string | null): void {
+      repo.account = next;
+      for (const listener of [...accountListeners]) listener(next);
+    },
+  };
   return repo;
 }
 type MilestoneRepoEntry = Awaited<ReturnType<MilestoneRepo['getMilestone']>>;
@@ -60,6 +94,7 @@ export function milestoneBlocOver(repo: MilestoneRepo): MilestoneBloc {
     new GetMilstones(repo),
     new RemoveMilestone(repo),
     new WatchWriteFailures(repo),
+    new WatchAccount(repo),
   );
 }
 

@@ -5,6 +5,7 @@ import {
   type Auth as FirebaseAuth,
   type User,
 } from 'firebase/auth';
+import { type AccountSession } from '../../../../core/account/account_session';
 import { type Auth } from '../../domain/repositories/auth';
 import { withAuthFailures } from '../errors/auth_failure';
 import { MissingValueError } from '../errors/missing_value_error';
@@ -26,6 +27,7 @@ export class AuthImplementation implements Auth {
   constructor(
     private readonly firebaseAuth: FirebaseAuth,
     private readonly createGoogleSignIn: CreateGoogleSignIn,
+    private readonly accounts: AccountSession,
   ) {}
 
   async signIn(): Promise<UserModel> {
@@ -60,5 +62,9 @@ export class AuthImplementation implements Auth {
 
   isSignedIn(): boolean {
     return this.firebaseAuth.currentUser !== null;
+  }
+
+  watchAccount(listener: () => void): () => void {
+    return this.accounts.watch(() => listener());
   }
 }

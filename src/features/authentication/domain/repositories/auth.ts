@@ -10,6 +10,11 @@ export interface Auth {
   getUser(): UserEntity;
   /** Whether Firebase Authentication has a current user. */
   isSignedIn(): boolean;
+  /**
+   * Calls the listener whenever the signed-in account changes, here or in another tab of the
+   * app; gives the function that stops it.
+   */
+  watchAccount(listener: () => void): () => void;
 }
 
 /** What the repository is registered under: the contract has no runtime form. */

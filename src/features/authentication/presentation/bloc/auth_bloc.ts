@@ -8,7 +8,9 @@ import { type GetUserUseCase } from '../../domain/usecases/get_user_use_case';
 import { type IsSignedInUseCase } from '../../domain/usecases/is_signed_in_use_case';
 import { type SignInUseCase } from '../../domain/usecases/sign_in_use_case';
 import { type SignOutUseCase } from '../../domain/usecases/sign_out_use_case';
+import { type WatchAccountUseCase } from '../../domain/usecases/watch_account_use_case';
 import {
+  AuthAccountChangedEvent,
   AuthCheckStatusEvent,
   type AuthEvent,
   AuthSignInEvent,
@@ -22,13 +24,16 @@ import {
   type AuthState,
 } from './auth_state';
 
-/** The single holder of the authentication state. */
+/** The single holder of the authentication state; it follows a change of account made elsewhere. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly signInUseCase: SignInUseCase,
     private readonly signOutUseCase: SignOutUseCase,
     private readonly getUserUseCase: GetUserUseCase,
     private readonly isSignedInUseCase: IsSignedInUseCase,
+    watchAccountUseCase: WatchAccountUseCase,
     reportError: UnhandledErrorReporter = reportUnhandledError,
   ) {
     super(new AuthInitial(), reportError);
@@ -61,5 +66,31 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         emit(new AuthFailedState(failureText(error)));
       }
     });
+
+    // A sign-in or sign-out of this tab emits its own states; otherwise the change came from
+    // another tab, and the state follows it so that no screen stays with the old account.
+    this.on(AuthAccountChangedEvent, (_event, emit) => {
+      if (this.state instanceof AuthLoadingState) return;
+      try {
+        if (!this.isSignedInUseCase.call()) {
+          if (!(this.state instanceof AuthInitial)) emit(new AuthInitial());
+          return;
+        }
+        const user = this.getUserUseCase.call();
+        if (this.state instanceof AuthSignedInState && this.state.user.equals(user)) return;
+        emit(new AuthSignedInState(user));
+      } catch (error) {
+        emit(new AuthFailedState(failureText(error)));
+      }
+    });
+
+    this.stopWatching = watchAccountUseCase.call(() => {
+      if (!this.isClosed) this.add(new AuthAccountChangedEvent());
+    });
+  }
+
+  override close(): void {
+    this.stopWatching();
+    super.close();
   }
 }

@@ -9,3 +9,6 @@ export class AuthSignInEvent extends AuthEvent {}
 
 /** Sign out. */
 export class AuthSignOutEvent extends AuthEvent {}
+
+/** Another account, or nobody, is signed in now: here or in another tab of the app. */
+export class AuthAccountChangedEvent extends AuthEvent {}

@@ -1,4 +1,5 @@
 import { type ChatServiceSettings } from '../../../../config/settings';
+import { type AccountSession } from '../../../../core/account/account_session';
 import {
   reportUnhandledError,
   type UnhandledErrorReporter,
@@ -7,88 +8,226 @@ import { type HttpClient } from '../../../../core/http/http_client';
 import { type RecordStore, type StoreRoot } from '../../../../store';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
+import { AccountChangedError, NoAccountError } from '../../domain/repositories/account_errors';
 import {
+  type AccountChangeListener,
   type MilestoneRepo,
+  type StoreOpenFailureListener,
   type WriteFailureListener,
 } from '../../domain/repositories/milestone_repo';
 import { chatCompletionRequest } from '../datasources/chat_completion_request';
 import { type ChatServiceCredentials } from '../datasources/chat_service_credentials';
 import { MilestoneModel } from '../models/milestone_model';
+import { accountFolderName } from './account_folder';
 
 /** The name of the store that keeps the milestones. */
 export const MILESTONE_STORE_NAME = 'milestone';
 
+/** The signed-in account's store, or none while nobody is signed in. */
+interface AccountStore {
+  readonly account: string | null;
+  /** Settles when the store is open (undefined without an account) or has failed to open. */
+  readonly opening: Promise<RecordStore<MilestoneEntity> | undefined>;
+  /** The store once open. */
+  store: RecordStore<MilestoneEntity> | undefined;
+  /** The chat requests made for this account that are still under way. */
+  readonly requests: Set<AbortController>;
+}
+
+const signedOut = (): AccountStore => ({
+  account: null,
+  opening: Promise.resolve(undefined),
+  store: undefined,
+  requests: new Set(),
+});
+
 /**
- * Milestones from the chat-completion service, kept in the local store. Store writes are not
- * waited for; their failures go to the last-resort reporter and to the write-failure listeners.
+ * Milestones from the chat-completion service, kept in the signed-in account's own store (a
+ * folder per account). The store follows the account: it is opened once the account is known
+ * and closed, its lock released, when another account or nobody is signed in; a reply still
+ * under way then is aborted, so that nothing of one account reaches another. Store writes are
+ * not waited for; their failures go to the last-resort reporter and to the write-failure
+ * listeners.
  */
 export class MilestoneRepoImpl implements MilestoneRepo {
-  private _milestones: RecordStore<MilestoneEntity> | undefined;
-  private opening: Promise<void> | undefined;
+  private active: AccountStore = signedOut();
+  private initialised = false;
+  private codecRegistered: Promise<StoreRoot> | undefined;
   private readonly writeFailureListeners = new Set<WriteFailureListener>();
+  private readonly accountListeners = new Set<AccountChangeListener>();
+  private readonly openFailureListeners = new Set<StoreOpenFailureListener>();
 
   constructor(
     readonly client: HttpClient,
     private readonly settings: ChatServiceSettings,
     private readonly credentials: ChatServiceCredentials,
-    /** The store root, or its opening: `init` waits for it. */
+    /** The store root, or its opening. */
     private readonly storeRoot: StoreRoot | PromiseLike<StoreRoot>,
+    private readonly accounts: AccountSession,
     private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
   ) {}
 
   /**
-   * Registers the milestone codec and opens the store; call before anything else. The
-   * operations called meanwhile wait for the opening, and fail with its failure.
+   * Starts following the signed-in account and opens its store; completes when that store is
+   * open (at once when nobody is signed in), or fails with the opening's failure. Call once,
+   * before anything else.
    */
   init(): Promise<void> {
-    this.opening ??= (async () => {
-      const root = await this.storeRoot;
-      root.registerCodec(new MilestoneEntityAdapter());
-      this._milestones = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
-    })();
-    return this.opening;
+    if (!this.initialised) {
+      this.initialised = true;
+      this.accounts.watch((account) => this.follow(account));
+      this.follow(this.accounts.current);
+    }
+    return this.active.opening.then(() => undefined);
   }
 
   async getMilestone(goal: string | undefined): Promise<MilestoneEntity> {
-    const authorization = await this.credentials.authorization();
-    const request = chatCompletionRequest(goal, this.settings, authorization);
-    const response = await this.client.post(request.url, request.headers, request.body);
-    const milestone = MilestoneModel.fromJson(response.data);
-    const store = await this.openedStore();
+    const asking = this.activeStore();
+    // Nothing is sent, and nothing billed, before the store that keeps the answer is open.
+    const store = await asking.opening;
+    if (asking !== this.active) throw new AccountChangedError();
+    if (store === undefined) throw new NoAccountError();
+    const controller = new AbortController();
+    asking.requests.add(controller);
+    let data: unknown;
+    try {
+      const authorization = await this.credentials.authorization();
+      controller.signal.throwIfAborted();
+      const request = chatCompletionRequest(goal, this.settings, authorization);
+      const response = await this.client.post(request.url, request.headers, request.body, {
+        signal: controller.signal,
+      });
+      data = response.data;
+    } finally {
+      asking.requests.delete(controller);
+    }
+    if (asking !== this.active) throw new AccountChangedError();
+    const milestone = MilestoneModel.fromJson(data);
     // The store takes the record into its view now; its file write finishes on its own.
-    this.detach('milestone store append', store.append(milestone));
+    this.detach(asking, 'milestone store append', store.append(milestone));
     return milestone;
   }
 
   async getMilestones(): Promise<MilestoneEntity[]> {
-    return [...(await this.openedStore()).allValues()];
+    const asking = this.activeStore();
+    const store = await asking.opening;
+    if (asking !== this.active) throw new AccountChangedError();
+    return store === undefined ? [] : [...store.allValues()];
   }
 
   removeMilestone(position: number): void {
+    const current = this.active;
     let removal: Promise<void>;
     try {
-      removal = this.store().removeAt(position);
+      if (current.store === undefined) throw new NoAccountError();
+      removal = current.store.removeAt(position);
     } catch (error) {
-      this.writeFailed(error, 'milestone store removal');
+      this.writeFailed(current, error, 'milestone store removal');
       return;
     }
-    this.detach('milestone store removal', removal);
+    this.detach(current, 'milestone store removal', removal);
   }
 
   watchWriteFailures(listener: WriteFailureListener): () => void {
-    this.writeFailureListeners.add(listener);
-    return () => {
-      this.writeFailureListeners.delete(listener);
-    };
+    return watchWith(this.writeFailureListeners, listener);
   }
 
-  private detach(origin: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) => this.writeFailed(error, origin));
+  watchAccount(listener: AccountChangeListener): () => void {
+    return watchWith(this.accountListeners, listener);
+  }
+
+  watchStoreOpenFailures(listener: StoreOpenFailureListener): () => void {
+    return watchWith(this.openFailureListeners, listener);
+  }
+
+  /** The account whose store the operations use now. */
+  get account(): string | null {
+    return this.active.account;
+  }
+
+  private activeStore(): AccountStore {
+    if (!this.initialised) {
+      throw new Error('The milestone repository is used before init has been called.');
+    }
+    return this.active;
+  }
+
+  // Runs in one piece, so that the operations called right after it use the new account.
+  private follow(account: string | null): void {
+    const previous = this.active;
+    if (account === previous.account) return;
+    for (const request of previous.requests) request.abort(new AccountChangedError());
+    // The old store closes after its queued writes; the new one opens once its lock is free,
+    // which matters when the same account comes back at once.
+    const closed = previous.opening.then(
+      (store) => store?.close(),
+      () => undefined,
+    );
+    const next: AccountStore = {
+      account,
+      opening: Promise.resolve(undefined),
+      store: undefined,
+      requests: new Set(),
+    };
+    if (account !== null) {
+      const opening = closed
+        .catch((error: unknown) => this.reportError(error, 'milestone store close'))
+        .then(() => this.openFor(account))
+        .then((store) => {
+          next.store = store;
+          // Signed out while it opened: it closes again at once.
+          if (this.active !== next) void store.close();
+          return store;
+        });
+      Object.assign(next, { opening });
+      opening.catch((error: unknown) => {
+        if (this.active === next) this.openFailed(error);
+      });
+    } else {
+      closed.catch((error: unknown) => this.reportError(error, 'milestone store close'));
+    }
+    this.active = next;
+    for (const listener of [...this.accountListeners]) {
+      try {
+        listener(account);
+      } catch (error) {
+        this.reportError(error, 'milestone account listener');
+      }
+    }
+  }
+
+  private async openFor(account: string): Promise<RecordStore<MilestoneEntity>> {
+    this.codecRegistered ??= Promise.resolve(this.storeRoot).then((root) => {
+      root.registerCodec(new MilestoneEntityAdapter());
+      return root;
+    });
+    const root = await this.codecRegistered;
+    const folder = accountFolderName(account);
+    // A store kept for the whole device by an earlier version becomes the first account's.
+    await root.moveIntoFolder(MILESTONE_STORE_NAME, folder);
+    return root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, folder);
+  }
+
+  private openFailed(error: unknown): void {
+    this.reportError(error, 'milestone store opening');
+    for (const listener of [...this.openFailureListeners]) {
+      try {
+        listener(error);
+      } catch (listenerError) {
+        this.reportError(listenerError, 'milestone store opening listener');
+      }
+    }
+  }
+
+  private detach(owner: AccountStore, origin: string, pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => this.writeFailed(owner, error, origin));
   }
 
   // The store has rolled the failed change back in its view by the time its promise rejects.
-  private writeFailed(error: unknown, origin: string): void {
+  // Only the account still signed in hears of it: its list is the one brought back in step.
+  private writeFailed(owner: AccountStore, error: unknown, origin: string): void {
     this.reportError(error, origin);
+    if (owner !== this.active) return;
     for (const listener of [...this.writeFailureListeners]) {
       try {
         listener(error);
@@ -97,20 +236,11 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       }
     }
   }
+}
 
-  private async openedStore(): Promise<RecordStore<MilestoneEntity>> {
-    if (this.opening === undefined) {
-      throw new Error('The milestone repository is used before init has been called.');
-    }
-    await this.opening;
-    return this.store();
-  }
-
-  // A removal is only offered for a milestone listed, so after the opening.
-  private store(): RecordStore<MilestoneEntity> {
-    if (this._milestones === undefined) {
-      throw new Error('The milestone repository is used before init has completed.');
-    }
-    return this._milestones;
-  }
+function watchWith<L>(listeners: Set<L>, listener: L): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }

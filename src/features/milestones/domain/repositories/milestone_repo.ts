@@ -4,7 +4,16 @@ import { type MilestoneEntity } from '../entities/milestone_entity';
 /** Receives the failure of a store write that nobody waited for. */
 export type WriteFailureListener = (error: unknown) => void;
 
-/** The only place where milestones are made, read and removed. */
+/** Receives the account signed in now (an opaque id), or null when nobody is. */
+export type AccountChangeListener = (account: string | null) => void;
+
+/** Receives the failure to open the signed-in account's store. */
+export type StoreOpenFailureListener = (error: unknown) => void;
+
+/**
+ * The only place where milestones are made, read and removed: those of the account signed in
+ * now, and only that account's.
+ */
 export interface MilestoneRepo {
   /** Generates a milestone for the goal and stores it; waits for the reply, not the file write. */
   getMilestone(goal: string | undefined): Promise<MilestoneEntity>;
@@ -17,6 +26,15 @@ export interface MilestoneRepo {
    * the store has rolled its view back; gives the function that stops it.
    */
   watchWriteFailures(listener: WriteFailureListener): () => void;
+  /** The account whose milestones the operations use now, or null when nobody is signed in. */
+  readonly account: string | null;
+  /**
+   * Calls the listener whenever the signed-in account changes, after the repository has turned
+   * to the new account's store (which may still be opening); gives the function that stops it.
+   */
+  watchAccount(listener: AccountChangeListener): () => void;
+  /** Calls the listener when the signed-in account's store cannot be opened. */
+  watchStoreOpenFailures(listener: StoreOpenFailureListener): () => void;
 }
 
 /** What the repository is registered under: the contract has no runtime form. */

@@ -5,8 +5,10 @@ import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../domain/usecases/get_milstones';
 import { type RemoveMilestone } from '../../domain/usecases/remove_milestone';
+import { type WatchAccount } from '../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../domain/usecases/watch_write_failures';
 import {
+  AccountChangedEvent,
   GetMilestoneEvent,
   GetMilestonesEvent,
   type MilestoneEvent,
@@ -14,6 +16,7 @@ import {
   StoreWriteFailedEvent,
 } from './milestone_event';
 import {
+  AccountChangedState,
   MilestoneErrorState,
   MilestoneInitial,
   MilestoneLoadingState,
@@ -23,35 +26,49 @@ import {
 } from './milestone_state';
 
 /**
- * Holds the milestones the home screen shows, in store order, and turns loading, generating
- * and removing into states. Failures of the use cases become `MilestoneErrorState` with the
- * failure's text. A store write that fails later brings the list back in step with the store.
+ * Holds the milestones the home screen shows, those of the signed-in account in store order,
+ * and turns loading, generating and removing into states. Failures of the use cases become
+ * `MilestoneErrorState` with the failure's text. A store write that fails later brings the list
+ * back in step with the store. When the account changes, the list is emptied and refilled from
+ * the new account's store, and nothing that was under way for the old account is emitted.
  */
 export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   // Never replaced: every success state refers to this same list.
   private readonly list: MilestoneEntity[] = [];
   private generating = 0;
+  /** Counts the account changes handled; work begun under an earlier count is dropped. */
+  private session = 0;
+  private account: string | null;
+  /** The account whose stored milestones the list holds, once they have been read. */
+  private loadedFor: string | null | undefined;
   private readonly stopWatching: () => void;
+  private readonly stopWatchingAccount: () => void;
 
   constructor(
     private readonly getMilstone: GetMilstone,
     private readonly getMilstones: GetMilstones,
     private readonly removeMilestone: RemoveMilestone,
     watchWriteFailures: WatchWriteFailures,
+    watchAccount: WatchAccount,
     reportError?: UnhandledErrorReporter,
   ) {
     super(new MilestoneInitial(), reportError);
+    this.account = watchAccount.current;
 
     this.on(GetMilestoneEvent, async (event, emit) => {
+      const session = this.session;
       // Counted before the first emission, so every watcher of that state sees it.
       this.generating += 1;
       try {
         emit(new MilestoneLoadingState());
         const milestone = await this.getMilstone.call(event.goal);
+        if (session !== this.session) return;
         this.list.push(milestone);
         this.generating -= 1;
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
+        // Neither the failure nor the goal of an account signed out since is shown.
+        if (session !== this.session) return;
         this.generating -= 1;
         emit(new MilestoneErrorState(failureText(error), event.goal));
       }
@@ -59,16 +76,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
 
     this.on(GetMilestonesEvent, async (_event, emit) => {
       emit(new MilestonesLoadingState());
-      try {
-        const stored = await this.getMilstones.call();
-        // A goal sent while the store was opening may have come back first: it is kept once,
-        // whether or not the store's list already holds it.
-        const generated = this.list.filter((kept) => !stored.includes(kept));
-        this.list.splice(0, this.list.length, ...stored, ...generated);
-        emit(new MilestonesSuccessState(this.list));
-      } catch (error) {
-        emit(new MilestoneErrorState(failureText(error)));
-      }
+      await this.load(emit);
     });
 
     // Runs in one piece, so it acts on the list as it is at this moment.
@@ -94,8 +102,10 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
 
     // The list takes the store's view again, then the user is told of the failure.
     this.on(StoreWriteFailedEvent, async (event, emit) => {
+      const session = this.session;
       try {
         const stored = await this.getMilstones.call();
+        if (session !== this.session) return;
         this.list.splice(0, this.list.length, ...stored);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
@@ -104,9 +114,53 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       emit(new MilestoneErrorState(failureText(event.error)));
     });
 
+    this.on(AccountChangedEvent, async (event, emit) => {
+      if (event.account !== this.account) return;
+      emit(new AccountChangedState());
+      await this.load(emit);
+    });
+
     this.stopWatching = watchWriteFailures.call((error) =>
       this.add(new StoreWriteFailedEvent(error)),
     );
+    // The old account's list and work end at once, before any screen is drawn again, so that
+    // nothing of it is shown under the new account, not even for a frame.
+    this.stopWatchingAccount = watchAccount.call((account) => {
+      if (this.isClosed) return;
+      this.session += 1;
+      this.account = account;
+      this.loadedFor = undefined;
+      this.generating = 0;
+      this.list.splice(0, this.list.length);
+      this.add(new AccountChangedEvent(account));
+    });
+  }
+
+  /** Reads the signed-in account's stored milestones into the list. */
+  private async load(emit: (state: MilestoneState) => void): Promise<void> {
+    const session = this.session;
+    const account = this.account;
+    try {
+      const stored = await this.getMilstones.call();
+      if (session !== this.session) return;
+      // A goal sent while the store was opening may have come back first: it is kept once,
+      // whether or not the store's list already holds it.
+      const generated = this.list.filter((kept) => !stored.includes(kept));
+      this.list.splice(0, this.list.length, ...stored, ...generated);
+      this.loadedFor = account;
+      emit(new MilestonesSuccessState(this.list));
+    } catch (error) {
+      if (session !== this.session) return;
+      emit(new MilestoneErrorState(failureText(error)));
+    }
+  }
+
+  /**
+   * Whether the list holds the signed-in account's milestones: someone is signed in and that
+   * account's store has been read since it last changed.
+   */
+  get accountReady(): boolean {
+    return this.account !== null && this.loadedFor === this.account;
   }
 
   /** The milestones in store order; the same list object for the machine's whole life. */
@@ -121,6 +175,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
 
   override close(): void {
     this.stopWatching();
+    this.stopWatchingAccount();
     super.close();
   }
 }

@@ -33,3 +33,10 @@ export class StoreWriteFailedEvent extends MilestoneEvent {
     super();
   }
 }
+
+/** Another account, or nobody, is signed in now: the list becomes that account's. */
+export class AccountChangedEvent extends MilestoneEvent {
+  constructor(readonly account: string | null) {
+    super();
+  }
+}

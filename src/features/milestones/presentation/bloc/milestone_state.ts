@@ -9,6 +9,12 @@ export class MilestoneInitial extends MilestoneState {}
 /** The stored milestones are being read. */
 export class MilestonesLoadingState extends MilestoneState {}
 
+/**
+ * The signed-in account has changed: the list is emptied and the new account's milestones are
+ * being read. Whatever was shown or queued for the account before is no longer its.
+ */
+export class AccountChangedState extends MilestonesLoadingState {}
+
 /** A milestone is being generated for a goal. */
 export class MilestoneLoadingState extends MilestoneState {}
 

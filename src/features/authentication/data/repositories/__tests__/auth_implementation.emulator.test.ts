@@ -1,3 +1,4 @@
+import { firebaseAccountSession } from '../../../../../core/firebase/firebase_account_session';
 import { getFirebaseAuth } from '../../../../../core/firebase/firebase_auth';
 import {
   cancelling,
@@ -21,7 +22,11 @@ function repositoryWith(...clients: GoogleSignInClient[]) {
     return client;
   });
   return {
-    repository: new AuthImplementation(firebaseAuth(), createGoogleSignIn),
+    repository: new AuthImplementation(
+      firebaseAuth(),
+      createGoogleSignIn,
+      firebaseAccountSession(firebaseAuth()),
+    ),
     createGoogleSignIn,
   };
 }

@@ -1,3 +1,4 @@
+import { firebaseAccountSession } from '../../../../../core/firebase/firebase_account_session';
 import { authBlocOver } from '../../../../../test_support/auth_bloc_over';
 import { settle } from '../../../../../test_support/deferred';
 import {
@@ -18,11 +19,15 @@ const firebaseAuth = setUpEmulatorFirebase();
 
 /** The machine over the real repository and use cases, as the app wires it. */
 function authBlocWith(...clients: GoogleSignInClient[]) {
-  const repository = new AuthImplementation(firebaseAuth(), () => {
-    const client = clients.shift();
-    if (client === undefined) throw new Error('No further Google client was expected.');
-    return client;
-  });
+  const repository = new AuthImplementation(
+    firebaseAuth(),
+    () => {
+      const client = clients.shift();
+      if (client === undefined) throw new Error('No further Google client was expected.');
+      return client;
+    },
+    firebaseAccountSession(firebaseAuth()),
+  );
   const reportError = jest.fn();
   const bloc = authBlocOver(repository, reportError);
   return { bloc, repository, reportError, recorder: recordStates(bloc) };

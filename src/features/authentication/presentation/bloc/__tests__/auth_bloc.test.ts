@@ -15,6 +15,7 @@ import {
 const ada = new UserEntity('Ada', 'ada@example.com', 'https://photos.example.com/ada.png');
 
 function machineOver(auth: Partial<Auth>) {
+  const accountListeners: (() => void)[] = [];
   const repository: Auth = {
     signIn: jest.fn(() => Promise.reject(new Error('signIn was not expected'))),
     signOut: jest.fn(() => Promise.reject(new Error('signOut was not expected'))),
@@ -22,11 +23,17 @@ function machineOver(auth: Partial<Auth>) {
       throw new Error('getUser was not expected');
     }),
     isSignedIn: jest.fn(() => false),
+    watchAccount: (listener) => {
+      accountListeners.push(listener);
+      return () => accountListeners.splice(accountListeners.indexOf(listener), 1);
+    },
     ...auth,
   };
   const reportError = jest.fn();
   const bloc = authBlocOver(repository, reportError);
-  return { bloc, repository, reportError, recorder: recordStates(bloc) };
+  /** What Firebase does when another tab signs in or out. */
+  const accountChanged = () => accountListeners.forEach((listener) => listener());
+  return { bloc, repository, reportError, recorder: recordStates(bloc), accountChanged };
 }
 
 /** Like the app's own failures: the text form is the message alone. */
@@ -162,5 +169,61 @@ describe('AuthBloc', () => {
     bloc.add(new AuthSignOutEvent());
     await recorder.reach(2);
     expect(kinds(recorder.states)).toEqual(['AuthLoadingState', 'AuthInitial']);
+  });
+
+  describe('following a change of account made in another tab', () => {
+    const bea = new UserEntity('Bea', 'bea@example.com', 'https://photos.example.com/bea.png');
+
+    it.each([
+      ['signed out elsewhere', new AuthSignedInState(ada), null, ['AuthInitial']],
+      [
+        'another account signed in elsewhere',
+        new AuthSignedInState(ada),
+        bea,
+        ['AuthSignedInState'],
+      ],
+      ['signed in elsewhere', new AuthInitial(), ada, ['AuthSignedInState']],
+      ['the same account reported again', new AuthSignedInState(ada), ada, []],
+      ['nobody, reported again', new AuthInitial(), null, []],
+    ])('%s', async (_case, from, now, expected) => {
+      const signedIn = { user: from instanceof AuthSignedInState ? from.user : null };
+      const { bloc, recorder, accountChanged } = machineOver({
+        isSignedIn: () => signedIn.user !== null,
+        getUser: () => {
+          if (signedIn.user === null) throw new Error('nobody');
+          return signedIn.user;
+        },
+      });
+      bloc.add(new AuthCheckStatusEvent());
+      await recorder.reach(1);
+      recorder.states.length = 0;
+      signedIn.user = now;
+      accountChanged();
+      await settle();
+      expect(kinds(recorder.states)).toEqual(expected);
+      if (now !== null && expected.length > 0) {
+        expect((bloc.state as AuthSignedInState).user).toBe(now);
+      }
+    });
+
+    it('leaves a sign-in of this tab to emit its own states', async () => {
+      const signIn = deferred<UserEntity>();
+      let user: UserEntity | null = null;
+      const { bloc, recorder, accountChanged } = machineOver({
+        signIn: () => signIn.promise,
+        isSignedIn: () => user !== null,
+        getUser: () => ada,
+      });
+      bloc.add(new AuthSignInEvent());
+      await recorder.reach(1);
+      user = ada;
+      accountChanged();
+      await settle();
+      signIn.resolve(ada);
+      await recorder.reach(2);
+      accountChanged();
+      await settle();
+      expect(kinds(recorder.states)).toEqual(['AuthLoadingState', 'AuthSignedInState']);
+    });
   });
 });

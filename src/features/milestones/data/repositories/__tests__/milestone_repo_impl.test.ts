@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChatServer } from '../../../../../../tools/chat_server/chat_server.cjs';
 import { chatServiceSettingsFrom } from '../../../../../config/settings';
+import { ReportedAccountSession } from '../../../../../core/account/account_session';
 import { platformFetch } from '../../../../../core/http/__tests__/platform_fetch';
 import { HttpClient } from '../../../../../core/http/http_client';
 import {
@@ -20,6 +21,7 @@ import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entit
 import { GetMilstone } from '../../../domain/usecases/get_milstone';
 import { GetMilstones } from '../../../domain/usecases/get_milstones';
 import { RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { WatchAccount } from '../../../domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../presentation/bloc/milestone_bloc';
 import {
@@ -35,7 +37,13 @@ import {
 import { chatCompletionRequest } from '../../datasources/chat_completion_request';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
+import { accountFolderName } from '../account_folder';
 import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+
+/** The account the tests sign in, and its folder of the documents directory. */
+const ACCOUNT = 'firebase-uid-of-ada';
+const FOLDER = accountFolderName(ACCOUNT);
+const signedIn = () => new ReportedAccountSession(ACCOUNT, () => undefined);
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
@@ -123,6 +131,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
       chatSettings,
       chatServiceCredentials(chatSettings, { currentUser: null }),
       storeRoot,
+      signedIn(),
       (error, origin) => {
         reports.push({ error, origin });
         reported();
@@ -141,7 +150,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
 
   /** Closes the open store (after its queued writes) and gives a fresh root over the directory. */
   async function reopenRoot(): Promise<StoreRoot> {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
     await store.close();
     root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await root.initialise(directory);
@@ -166,7 +175,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   });
 
   afterEach(async () => {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
     await store.close();
     await server.close();
     await rm(directory, { recursive: true, force: true });
@@ -354,6 +363,7 @@ describe('the milestone machine over the repository when a store write fails', (
       chatSettings,
       chatServiceCredentials(chatSettings, { currentUser: null }),
       storeRoot,
+      signedIn(),
       () => undefined,
     );
     await repo.init();
@@ -362,6 +372,7 @@ describe('the milestone machine over the repository when a store write fails', (
       new GetMilstones(repo),
       new RemoveMilestone(repo),
       new WatchWriteFailures(repo),
+      new WatchAccount(repo),
     );
     const states: MilestoneState[] = [];
     bloc.subscribe((state) => states.push(state));
@@ -385,7 +396,7 @@ describe('the milestone machine over the repository when a store write fails', (
    * one the case names and not a late write of an earlier append.
    */
   async function untilWritten(title: string): Promise<void> {
-    const path = join(directory, `${MILESTONE_STORE_NAME}.keln`);
+    const path = join(directory, FOLDER, `${MILESTONE_STORE_NAME}.keln`);
     const written = async () => (await readFile(path)).includes(Buffer.from(title));
     for (let waited = 0; !(await written()); waited += 10) {
       if (waited > 5000) throw new Error(`${title} was never written.`);
@@ -402,12 +413,12 @@ describe('the milestone machine over the repository when a store write fails', (
 
   /** The titles a restarted app would list: the store closed after its writes, and opened again. */
   async function titlesAfterRestart(): Promise<string[]> {
-    const open = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    const open = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
     await open.close();
     root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await root.initialise(directory);
     root.registerCodec(new MilestoneEntityAdapter());
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
     return store.allValues().map((m) => m.title);
   }
 
@@ -423,7 +434,7 @@ describe('the milestone machine over the repository when a store write fails', (
   });
 
   afterEach(async () => {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
     await store.close();
     await server.close();
     await rm(directory, { recursive: true, force: true });
@@ -461,7 +472,7 @@ describe('the milestone machine over the repository when a store write fails', (
       await act(bloc, states);
       await until(() => states.some((state) => state instanceof MilestoneErrorState));
 
-      const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+      const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
       expect(titles(bloc)).toEqual(inStep);
       expect(store.allValues().map((m) => m.title)).toEqual(inStep);
       const errors = states.filter((state) => state instanceof MilestoneErrorState);

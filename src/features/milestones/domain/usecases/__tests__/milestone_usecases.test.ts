@@ -14,6 +14,9 @@ function repository() {
     getMilestones: jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([record])),
     removeMilestone: jest.fn<void, [number]>(),
     watchWriteFailures: jest.fn(() => () => undefined),
+    account: 'account-a',
+    watchAccount: jest.fn(() => () => undefined),
+    watchStoreOpenFailures: jest.fn(() => () => undefined),
   } satisfies MilestoneRepo;
 }
 

@@ -4,10 +4,12 @@ import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
 import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { type WatchAccount } from '../../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../milestone_bloc';
 import { GetMilestoneEvent, GetMilestonesEvent, RemoveMilestoneEvent } from '../milestone_event';
 import {
+  AccountChangedState,
   MilestoneErrorState,
   MilestoneInitial,
   MilestoneLoadingState,
@@ -33,16 +35,30 @@ function setup(stored: MilestoneEntity[] = []) {
     };
   };
   const reports: unknown[] = [];
+  const accountListeners: ((account: string | null) => void)[] = [];
+  const watchAccount = {
+    current: 'account-a' as string | null,
+    call: (listener: (account: string | null) => void) => {
+      accountListeners.push(listener);
+      return () => undefined;
+    },
+  };
   const bloc = new MilestoneBloc(
     { call: getOne } as unknown as GetMilstone,
     { call: getAll } as unknown as GetMilstones,
     { call: remove } as unknown as RemoveMilestone,
     { call: watch } as unknown as WatchWriteFailures,
+    watchAccount as unknown as WatchAccount,
     (error) => reports.push(error),
   );
   const states: MilestoneState[] = [];
   bloc.subscribe((state) => states.push(state));
-  return { bloc, states, getOne, getAll, remove, reports, writeFailed };
+  /** What the repository tells the machine once it has turned to another account's store. */
+  const switchAccount = (account: string | null) => {
+    watchAccount.current = account;
+    accountListeners.forEach((listener) => listener(account));
+  };
+  return { bloc, states, getOne, getAll, remove, reports, writeFailed, switchAccount };
 }
 
 async function loaded(stored: MilestoneEntity[]) {
@@ -291,5 +307,76 @@ describe('MilestoneBloc', () => {
       MilestonesSuccessState,
       MilestonesSuccessState,
     ]);
+  });
+
+  describe('when the account changes', () => {
+    it("empties the list at once, then reads the new account's milestones", async () => {
+      const { bloc, states, getAll, switchAccount } = await loaded([
+        milestone('a1'),
+        milestone('a2'),
+      ]);
+      expect(bloc.accountReady).toBe(true);
+      const bList = deferred<MilestoneEntity[]>();
+      getAll.mockReturnValueOnce(bList.promise);
+      switchAccount('account-b');
+      // Before any state is delivered: nothing of account A can be drawn any more.
+      expect(bloc.milestones).toEqual([]);
+      expect(bloc.accountReady).toBe(false);
+      await settle();
+      expect(kinds(states)).toEqual([AccountChangedState]);
+      bList.resolve([milestone('b1')]);
+      await settle();
+      expect(kinds(states)).toEqual([AccountChangedState, MilestonesSuccessState]);
+      expect(bloc.milestones).toEqual([milestone('b1')]);
+      expect(bloc.accountReady).toBe(true);
+    });
+
+    it.each([
+      [
+        'succeeds',
+        (reply: ReturnType<typeof deferred<MilestoneEntity>>) => reply.resolve(milestone('late')),
+      ],
+      [
+        'fails',
+        (reply: ReturnType<typeof deferred<MilestoneEntity>>) => reply.reject(new Error('aborted')),
+      ],
+    ])(
+      'drops a generation of the old account that %s afterwards: no card, no error, no goal back',
+      async (_case, answer) => {
+        const { bloc, states, getOne, getAll, switchAccount } = await loaded([milestone('a1')]);
+        const reply = deferred<MilestoneEntity>();
+        getOne.mockReturnValueOnce(reply.promise);
+        bloc.add(new GetMilestoneEvent('the goal of A'));
+        await settle();
+        expect(bloc.generationsInFlight).toBe(1);
+        getAll.mockResolvedValueOnce([]);
+        switchAccount(null);
+        await settle();
+        answer(reply);
+        await settle();
+        expect(kinds(states)).toEqual([
+          MilestoneLoadingState,
+          AccountChangedState,
+          MilestonesSuccessState,
+        ]);
+        expect(bloc.milestones).toEqual([]);
+        expect(bloc.generationsInFlight).toBe(0);
+        expect(bloc.accountReady).toBe(false);
+      },
+    );
+
+    it("drops a read of the old account's store that ends after the change", async () => {
+      const { bloc, states, getAll, switchAccount } = setup();
+      const aList = deferred<MilestoneEntity[]>();
+      getAll.mockReturnValueOnce(aList.promise).mockResolvedValueOnce([milestone('b1')]);
+      bloc.add(new GetMilestonesEvent());
+      await settle();
+      switchAccount('account-b');
+      await settle();
+      aList.resolve([milestone('a1')]);
+      await settle();
+      expect(bloc.milestones).toEqual([milestone('b1')]);
+      expect(states.filter((state) => state instanceof MilestonesSuccessState)).toHaveLength(1);
+    });
   });
 });
