@@ -1,0 +1,205 @@
+/** @jest-environment node */
+import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startChatServer } from '../../../../../../tools/chat_server/chat_server.cjs';
+import { chatServiceSettingsFrom } from '../../../../../config/settings';
+import { ReportedAccountSession } from '../../../../../core/account/account_session';
+import { platformFetch } from '../../../../../core/http/__tests__/platform_fetch';
+import { HttpClient } from '../../../../../core/http/http_client';
+import { LockHeldError, StoreRoot } from '../../../../../store';
+import { NodeFileSystem } from '../../../../../store/node';
+import { deferred } from '../../../../../test_support/deferred';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
+import { AccountChangedError } from '../../../domain/repositories/account_errors';
+import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
+import { accountFolderName } from '../account_folder';
+import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+
+type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
+
+const ADA = 'uid-ada';
+const BEA = 'uid-bea';
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 10) {
+    if (waited > 10_000) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
+describe('MilestoneRepoImpl across accounts, over real files and a loopback chat server', () => {
+  let server: ChatServer;
+  let directory: string;
+  let session: ReportedAccountSession;
+  let reports: { error: unknown; origin: string }[];
+  const opened: MilestoneRepoImpl[] = [];
+
+  async function freshRoot(): Promise<StoreRoot> {
+    const root = new StoreRoot(new NodeFileSystem(directory), { log: () => undefined });
+    await root.initialise(directory);
+    return root;
+  }
+
+  function repoOver(storeRoot: StoreRoot | PromiseLike<StoreRoot>): MilestoneRepoImpl {
+    const settings = chatServiceSettingsFrom({ url: server.url, key: 'local-dev-key' });
+    const repo = new MilestoneRepoImpl(
+      new HttpClient(platformFetch()),
+      settings,
+      chatServiceCredentials(settings, { currentUser: null }),
+      storeRoot,
+      session,
+      (error, origin) => reports.push({ error, origin }),
+    );
+    opened.push(repo);
+    return repo;
+  }
+
+  const titles = async (repo: MilestoneRepoImpl) =>
+    (await repo.getMilestones()).map((m) => m.title);
+
+  const lockFile = (account: string) =>
+    join(directory, accountFolderName(account), `${MILESTONE_STORE_NAME}.lock`);
+  /** A store's close ends by deleting its lock file: probing before then would race with it. */
+  const closed = (account: string) => until(async () => !(await exists(lockFile(account))));
+
+  /** Whether another process-like root can take the account's store now: its lock is free. */
+  async function lockIsFree(account: string): Promise<boolean> {
+    try {
+      const other = await freshRoot();
+      other.registerCodec(new MilestoneEntityAdapter());
+      const store = await other.openStore(MILESTONE_STORE_NAME, accountFolderName(account));
+      await store.close();
+      return true;
+    } catch (error) {
+      if (error instanceof LockHeldError) return false;
+      throw error;
+    }
+  }
+
+  beforeEach(async () => {
+    server = await startChatServer({ port: 0 });
+    directory = await mkdtemp(join(tmpdir(), 'milestone-accounts-'));
+    session = new ReportedAccountSession(ADA, () => undefined);
+    reports = [];
+  });
+
+  afterEach(async () => {
+    // Signing out closes whatever store the repositories still hold.
+    session.report(null);
+    opened.length = 0;
+    await Promise.all([closed(ADA), closed(BEA)]);
+    await server.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  it("keeps each account's milestones apart, and closes a store, lock and all, on sign-out", async () => {
+    const repo = repoOver(await freshRoot());
+    await repo.init();
+    await repo.getMilestone('sail');
+    await repo.getMilestone('climb');
+    expect(await lockIsFree(ADA)).toBe(false);
+
+    session.report(null);
+    expect(await repo.getMilestones()).toEqual([]);
+    await closed(ADA);
+    expect(await lockIsFree(ADA)).toBe(true);
+
+    session.report(BEA);
+    expect(await titles(repo)).toEqual([]);
+    await repo.getMilestone('swim');
+    expect(await titles(repo)).toEqual(['Swim']);
+
+    session.report(ADA);
+    expect(await titles(repo)).toEqual(['Sail', 'Climb']);
+
+    const folders = (await readdir(directory)).sort();
+    expect(folders).toEqual([accountFolderName(ADA), accountFolderName(BEA)].sort());
+    for (const folder of folders) {
+      expect(await exists(join(directory, folder, 'milestone.keln'))).toBe(true);
+    }
+    // The folder names say nothing of the account ids.
+    expect(folders.join()).not.toMatch(/ada|bea/);
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['nobody', null],
+    ['another account', BEA],
+  ])(
+    'aborts a reply still under way when %s signs in: it is kept for no one',
+    async (_case, next) => {
+      const repo = repoOver(await freshRoot());
+      await repo.init();
+      await repo.getMilestone('kept');
+      server.script({ delayMs: 400 });
+      const slow = repo.getMilestone('slow');
+      await until(() => server.requests.length === 2);
+      session.report(next);
+      await expect(slow).rejects.toBeInstanceOf(AccountChangedError);
+      expect(await repo.getMilestones()).toEqual([]);
+      // Long after the reply would have come, nothing arrived in any list.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await repo.getMilestones()).toEqual([]);
+      session.report(ADA);
+      expect(await titles(repo)).toEqual(['Kept']);
+    },
+  );
+
+  it('sends a goal only once the store that keeps its answer is open', async () => {
+    const root = deferred<StoreRoot>();
+    const repo = repoOver(root.promise);
+    const initialised = repo.init();
+    const made = repo.getMilestone('sail');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
+    root.resolve(await freshRoot());
+    await initialised;
+    expect((await made).title).toBe('Sail');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('never sends a goal when the store cannot be opened, and tells the opening watchers', async () => {
+    const holder = await freshRoot();
+    holder.registerCodec(new MilestoneEntityAdapter());
+    const held = await holder.openStore<MilestoneEntity>(
+      MILESTONE_STORE_NAME,
+      accountFolderName(ADA),
+    );
+    const failures: unknown[] = [];
+    const repo = repoOver(await freshRoot());
+    repo.watchStoreOpenFailures((error) => failures.push(error));
+    await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
+    await expect(repo.getMilestone('sail')).rejects.toBeInstanceOf(LockHeldError);
+    expect(server.requests).toHaveLength(0);
+    expect(failures).toEqual([expect.any(LockHeldError)]);
+    await held.close();
+  });
+
+  it('moves a store kept for the whole device into the first account to sign in, and only it', async () => {
+    const older = await freshRoot();
+    older.registerCodec(new MilestoneEntityAdapter());
+    const device = await older.openStore<MilestoneEntity>(MILESTONE_STORE_NAME);
+    for (const [n, title] of ['Old one', 'Old two'].entries()) {
+      await device.append(new MilestoneEntity({ title, id: `old-${n}`, created: n, content: '.' }));
+    }
+    await device.close();
+
+    session = new ReportedAccountSession(BEA, () => undefined);
+    const repo = repoOver(await freshRoot());
+    await repo.init();
+    expect(await titles(repo)).toEqual(['Old one', 'Old two']);
+    // Data, lock and all are gone from the documents directory itself.
+    expect(await readdir(directory)).toEqual([accountFolderName(BEA)]);
+
+    session.report(ADA);
+    expect(await titles(repo)).toEqual([]);
+  });
+});
