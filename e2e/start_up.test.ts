@@ -15,25 +15,47 @@ const storeInUse =
   'Strivola is already open in another tab or window. Close it there, then reload this page.';
 
 describe('start-up', () => {
-  it('shows a second tab why it cannot open, with nothing of the app behind it', async () => {
+  it('shows a second tab of the same account why it cannot open, and never its screens', async () => {
     const app = session();
     await app.openApp();
-    await signInButton(app.page).waitFor();
+    await signInWithTestAccount(app.page);
+    await milestoneList(app.page).waitFor();
 
     const second = await app.newPage();
+    // Records every control of the sign-in or home screen the second tab ever draws.
+    await second.page.addInitScript(`(() => {
+      window.__drawn = [];
+      const names = ['Sign In with Google', 'Add goal', 'Open navigation menu'];
+      new MutationObserver(() => {
+        for (const name of names) {
+          if (document.querySelector('[aria-label="' + name + '"]')) window.__drawn.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    })()`);
     await app.openApp(second.page);
     await second.page.getByRole('alert').filter({ hasText: storeInUse }).waitFor();
     expect(await second.page.getByRole('alert').innerText()).toBe(storeInUse);
-    expect(await signInButton(second.page).count()).toBe(0);
+    expect(await second.page.evaluate('window.__drawn')).toEqual([]);
     expect(await second.page.getByRole('heading').count()).toBe(0);
     // The reason also stays in the console for whoever looks there.
     expect(second.log.consoleErrors.join('\n')).toContain('Start-up failed');
     await app.screenshot('start_up_second_tab', second.page);
 
     // The first tab goes on as before.
-    await signInWithTestAccount(app.page);
-    await milestoneList(app.page).waitFor();
+    await app.page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    await app.page.keyboard.press('Escape');
     expectNoErrors(app.first.log);
+  });
+
+  it('lets two tabs sit on the sign-in screen while nobody is signed in', async () => {
+    const app = session();
+    await app.openApp();
+    await signInButton(app.page).waitFor();
+    const second = await app.newPage();
+    await app.openApp(second.page);
+    await signInButton(second.page).waitFor();
+    expect(await second.page.getByRole('alert').count()).toBe(0);
+    expectNoErrors(second.log);
   });
 
   it('keeps the tab title while cards and the detail page are shown', async () => {

@@ -3,7 +3,11 @@ import { MilestoneEntity } from '../../src/features/milestones/domain/entities/m
 import { MilestoneEntityAdapter } from '../../src/features/milestones/domain/entities/milestone_entity_adapter';
 import { buildCodecTable, encodeFrame, WriteBuffer } from '../../src/store/node';
 
-/** The file the app opens for its milestones, at the root of the origin's private file system. */
+/**
+ * The device-wide milestone file of earlier versions, at the root of the origin's private file
+ * system: the app moves it into the folder of the first account that signs in, so a seed there
+ * becomes that account's milestones.
+ */
 export const MILESTONE_FILE = 'milestone.keln';
 
 /** Milestones numbered from 0, titled "Milestone 1", "Milestone 2", ... */

@@ -99,11 +99,12 @@ describe('MyApp', () => {
     expect(repo.getMilestones).toHaveBeenCalledTimes(1);
   });
 
-  it('starts with the plain sign-in page under the gate, asking the factory for / first', () => {
+  it('starts with the plain sign-in page under the gate, asking the factory for / first', async () => {
     const asked = jest.spyOn(Routes, 'onGeneratedRoute');
     const { registry } = registryWith(false, []);
     render(<MyApp registry={registry} />);
     expect(asked.mock.calls.map(([request]) => request.name)).toEqual(['/', '/initial']);
+    await settleApp();
     // The page under the gate is not drawn until it is shown.
     expect(
       screen.getAllByLabelText('Sign In with Google', { includeHiddenElements: true }),

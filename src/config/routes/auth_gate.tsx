@@ -39,6 +39,9 @@ export function AuthGate() {
     }
   });
 
+  // Until the status check has answered, the page stays empty: a second tab whose kept sign-in
+  // is refused its store then never flashes the sign-in screen.
+  if (!bloc.hasEmitted) return <View style={styles.checking} />;
   return state instanceof AuthSignedInState ? <SignedInHome /> : <SignInScreen />;
 }
 
@@ -61,4 +64,7 @@ function SignedInHome() {
   );
 }
 
-const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: theme.colors.card } });
+const styles = StyleSheet.create({
+  checking: { flex: 1, backgroundColor: theme.colors.screenBackground },
+  waiting: { flex: 1, backgroundColor: theme.colors.card },
+});

@@ -88,7 +88,13 @@ describe('AuthGate', () => {
     'after $run shows home=$home and snack bar $snackBar for 5 s',
     async ({ auth, event, home, snackBar }) => {
       const bloc = renderGate(fakeAuth(auth));
-      expect(onSignIn()).toBe(true);
+      // Neither screen until the status check has answered, as the root dispatches it first.
+      expect(onSignIn() || onHome()).toBe(false);
+      if (!(event instanceof AuthCheckStatusEvent)) {
+        act(() => bloc.add(new AuthCheckStatusEvent()));
+        await act(settle);
+        expect(onSignIn()).toBe(true);
+      }
       act(() => bloc.add(event));
       await act(settle);
       expect(onHome()).toBe(home);

@@ -1,0 +1,175 @@
+import { type Page } from 'playwright-core';
+import { chatServerPerJourney } from './support/chat_server';
+import { eventually } from './support/eventually';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import {
+  expectCardTitles,
+  milestoneList,
+  signInButton,
+  signInWithTestAccount,
+  snackBar,
+  submitGoal,
+} from './support/journey_steps';
+import {
+  encodeMilestoneFile,
+  MILESTONE_FILE,
+  numberedMilestones,
+  writePrivateFile,
+} from './support/milestone_seed';
+
+const session = freshBrowserPerJourney();
+const chatServer = chatServerPerJourney();
+
+const BEA = {
+  name: 'Bea Second',
+  email: 'bea.second@example.com',
+  // A photo the page can draw without a network: one grey pixel.
+  photoUrl:
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
+};
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  await signInButton(page).waitFor();
+}
+
+/** Signs in as the second account, adding it to the local chooser first when it is not there. */
+async function signInAsBea(page: Page): Promise<void> {
+  await signInButton(page).click();
+  const pick = page.getByRole('button', { name: `Sign in as ${BEA.name}, ${BEA.email}` });
+  if ((await pick.count()) === 0) {
+    await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
+    await page.getByLabel('Name', { exact: true }).fill(BEA.name);
+    await page.getByLabel('E-mail', { exact: true }).fill(BEA.email);
+    await page.getByLabel('Photo address', { exact: true }).fill(BEA.photoUrl);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+  }
+  await pick.click();
+  await snackBar(page, `Welcome ${BEA.name}`).waitFor();
+  await milestoneList(page).waitFor();
+}
+
+/** Records, from now on, every card or text of the given titles that the page ever draws. */
+async function watchForTitles(
+  page: Page,
+  titles: readonly string[],
+): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const titles = ${JSON.stringify(titles)};
+    window.__seenTitles = [];
+    const look = () => {
+      for (const title of titles) {
+        const drawn = [...document.querySelectorAll('[aria-label]')].some(
+          (element) => element.getAttribute('aria-label') === title,
+        ) || document.body.innerText.includes(title);
+        if (drawn) window.__seenTitles.push(title);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return async () => (await page.evaluate('window.__seenTitles')) as string[];
+}
+
+/** The names directly at the root of the origin's private file system. */
+async function privateRoot(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(async () => {
+    const names = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names.sort();
+  })()`)) as string[];
+}
+
+describe('accounts on one browser', () => {
+  it("keeps each account's milestones to itself, across sign-outs and a reload", async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    await submitGoal(page, 'learn the cello');
+    await expectCardTitles(page, ['Learn the cello']);
+    await submitGoal(page, 'run a marathon');
+    await expectCardTitles(page, ['Learn the cello', 'Run a marathon']);
+    await signOut(page);
+
+    const seen = await watchForTitles(page, ['Learn the cello', 'Run a marathon']);
+    await signInAsBea(page);
+    await expectCardTitles(page, []);
+    await submitGoal(page, 'bake bread');
+    await expectCardTitles(page, ['Bake bread']);
+    expect(await seen()).toEqual([]);
+    await signOut(page);
+
+    await signInWithTestAccount(page);
+    await expectCardTitles(page, ['Learn the cello', 'Run a marathon']);
+    await page.reload();
+    await snackBar(page, 'Welcome Test User').waitFor();
+    await expectCardTitles(page, ['Learn the cello', 'Run a marathon']);
+    await signOut(page);
+    await signInAsBea(page);
+    await expectCardTitles(page, ['Bake bread']);
+
+    const root = await privateRoot(page);
+    expect(root.filter((name) => name.startsWith('account-'))).toHaveLength(2);
+    expect(root.filter((name) => name.startsWith('milestone.'))).toEqual([]);
+    await app.screenshot('accounts_second_account_home');
+    expectNoErrors(app.first.log);
+  });
+
+  it('never lets a reply asked for by a signed-out account reach the next one', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    chatServer().script({ delayMs: 2_500 });
+    await submitGoal(page, 'a secret plan');
+    await eventually(() => expect(chatServer.posts()).toHaveLength(1));
+    await signOut(page);
+
+    const seen = await watchForTitles(page, ['A secret plan', 'a secret plan']);
+    await signInAsBea(page);
+    // Long after the reply would have arrived: no card, no failure, no goal offered back.
+    await page.waitForTimeout(3_500);
+    await expectCardTitles(page, []);
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    await expect(page.getByLabel('Enter your Goal', { exact: true }).inputValue()).resolves.toBe(
+      '',
+    );
+    expect(await seen()).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    // The request was given up at sign-out, so the account that asked has nothing either.
+    await signOut(page);
+    await signInWithTestAccount(page);
+    await expectCardTitles(page, []);
+    expectNoErrors(app.first.log);
+  });
+
+  it('moves the store an earlier version kept for the whole browser into the first account', async () => {
+    const app = session();
+    const { page } = app;
+    const milestones = numberedMilestones(3);
+    await writePrivateFile(
+      app.context,
+      app.origin,
+      MILESTONE_FILE,
+      await encodeMilestoneFile(milestones),
+    );
+    await app.openApp();
+    await signInWithTestAccount(page);
+    await expectCardTitles(
+      page,
+      milestones.map((milestone) => milestone.title),
+    );
+    await eventually(async () => {
+      const root = await privateRoot(page);
+      expect(root.filter((name) => name.startsWith('milestone.'))).toEqual([]);
+      expect(root.filter((name) => name.startsWith('account-'))).toHaveLength(1);
+    });
+
+    await signOut(page);
+    await signInAsBea(page);
+    await expectCardTitles(page, []);
+    expectNoErrors(app.first.log);
+  });
+});
