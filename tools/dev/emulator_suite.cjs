@@ -38,6 +38,8 @@ const FIREBASE_BIN = path.join(ROOT, 'node_modules', '.bin', 'firebase');
  * @property {string | null} relayUrl the relay's base address on the Functions emulator
  * @property {string | null} hostingUrl the Hosting emulator's origin
  * @property {() => string} output everything the emulators printed so far
+ * @property {() => { pid: number, peakRssMiB: number }[]} functionWorkers the Functions
+ *   emulator's worker processes (one request at a time each) and their peak resident memory
  * @property {() => Promise<void>} stop
  * @property {() => void} killNow synchronous, for a process that exits without its orderly stop
  */
@@ -124,6 +126,9 @@ async function startEmulatorSuite(options) {
     /** @type {Record<string, unknown>} */
     const config = { emulators };
     if (only.includes('functions')) {
+      // The Functions emulator starts these two beside itself, on fixed ports unless told.
+      emulators.eventarc = { host: HOST, port: await freePort() };
+      emulators.tasks = { host: HOST, port: await freePort() };
       stageFunctions(
         path.join(workDir, 'functions'),
         options.functionParameters ?? {},
@@ -227,12 +232,40 @@ async function launch(workDir, options, ports) {
         : `${functionsOrigin}/${PROJECT_ID}/${REGION}/${RELAY_FUNCTION}`,
     hostingUrl: origin(ports.hosting),
     output: () => output,
+    functionWorkers: () => (child.pid === undefined ? [] : functionWorkersOf(child.pid)),
     stop,
     killNow: () => {
       if (!stopped && child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
       fs.rmSync(workDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The Functions emulator's workers in the process group `groupId`, read from /proc (Linux).
+ * @param {number} groupId
+ */
+function functionWorkersOf(groupId) {
+  /** @type {{ pid: number, peakRssMiB: number }[]} */
+  const workers = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name may hold spaces and parentheses: the fields after its last ")" count.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (group !== groupId) continue;
+      const commandLine = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (!commandLine.includes('functionsEmulatorRuntime')) continue;
+      const status = fs.readFileSync(`/proc/${name}/status`, 'utf8');
+      const peakKiB = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]);
+      workers.push({ pid: Number(name), peakRssMiB: peakKiB / 1024 });
+    } catch (error) {
+      // A process that ended between the listing and the reads is no worker any more.
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
+  }
+  return workers;
 }
 
 /**
