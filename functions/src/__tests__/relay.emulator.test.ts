@@ -80,7 +80,7 @@ const claimsOf = (idToken: string) =>
   JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 
 function post(
-  body: string | Buffer,
+  body: string | Blob,
   headers: Record<string, string> = {},
   method = 'POST',
 ): Promise<{ status: number; headers: Headers; text: string }> {
@@ -113,6 +113,13 @@ describe('the relay on the Functions emulator', () => {
       .choices[0].message.content;
     expect(content.startsWith('Title: ')).toBe(true);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('runs the emulators Functions starts beside itself on free ports, not the fixed 9299 and 9499', () => {
+    const listening = suite.listeningPorts();
+    expect(listening).toEqual(expect.arrayContaining([suite.ports.eventarc, suite.ports.tasks]));
+    expect(listening).not.toContain(9299);
+    expect(listening).not.toContain(9499);
   });
 
   it('answers the allowed origin’s preflight and refuses another’s', async () => {
@@ -299,7 +306,7 @@ describe('the relay on the Functions emulator', () => {
       `[${Array<string>(Math.floor((FRAMEWORK_LIMIT - 2) / (item.length + 1)))
         .fill(item)
         .join(',')}]`;
-    it.each<[string, () => { body: string | Buffer; headers: Record<string, string> }]>([
+    it.each<[string, () => { body: string | Blob; headers: Record<string, string> }]>([
       [
         'nested empty arrays',
         () => ({ body: filled(`${'['.repeat(500)}${']'.repeat(500)}`), headers: {} }),
@@ -307,7 +314,10 @@ describe('the relay on the Functions emulator', () => {
       ['empty objects', () => ({ body: filled('{}'), headers: {} })],
       [
         'a 32 KB gzip body that inflates to 32 MB',
-        () => ({ body: gzipSync(filled('[]')), headers: { 'content-encoding': 'gzip' } }),
+        () => ({
+          body: new Blob([gzipSync(filled('[]'))]),
+          headers: { 'content-encoding': 'gzip' },
+        }),
       ],
     ])('%s', async (_name, make) => {
       const { body, headers } = make();
