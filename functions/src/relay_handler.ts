@@ -50,8 +50,12 @@ export function relayHandler(dependencies: RelayDependencies) {
   return async (request: RelayRequest, response: RelayResponse): Promise<void> => {
     const started = now();
     const origin = request.headers.origin;
+    // Field by field: Express serves `path` from a getter on its prototype, which a spread drops.
     const guarded: GuardedRequest = {
-      ...request,
+      method: request.method,
+      path: request.path,
+      headers: request.headers,
+      rawBody: request.rawBody,
       crossOriginAllowed: dependencies.cors.allows(origin),
     };
     // Filled in once the token is checked, so that even a failure later is logged with the user.

@@ -128,6 +128,24 @@ describe('relayHandler', () => {
     }
   });
 
+  it('reads a request whose fields are getters on its prototype, as Express gives them', async () => {
+    const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }));
+    const fields = appRequest();
+    const expressLike = Object.create({
+      get path() {
+        return fields.path;
+      },
+      get method() {
+        return fields.method;
+      },
+    }) as RelayRequest;
+    Object.assign(expressLike, { headers: fields.headers, rawBody: fields.rawBody });
+    const { sent, response } = recordingResponse();
+    await handler(expressLike, response);
+    expect(sent.status).toBe(200);
+    expect(upstream).toHaveBeenCalledTimes(1);
+  });
+
   it('admits exactly the limit from a parallel burst of one user in one process', async () => {
     // Token checks that finish in a shuffled order, as a verifier's network calls do.
     let call = 0;
