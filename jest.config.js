@@ -48,12 +48,21 @@ module.exports = {
       globalTeardown: '<rootDir>/tools/firebase_emulator/global_teardown.cjs',
     },
     {
-      // The chat relay: its modules in plain Node, and the deployed function on the real Auth
-      // and Functions emulators (the suite builds it and starts them itself).
+      // The chat relay's modules in plain Node, no emulator needed.
       displayName: 'functions',
       testEnvironment: 'node',
       roots: ['<rootDir>/functions/src/'],
       testMatch: ['**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.emulator\\.test\\.ts$'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // The deployed relay on the real Auth and Functions emulators (the suite builds it and
+      // starts them itself).
+      displayName: 'functions-emulator',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/functions/src/'],
+      testMatch: ['**/__tests__/**/*.emulator.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

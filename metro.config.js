@@ -3,6 +3,7 @@
 // settings. Folding a hash of those values into `cacheVersion` gives each set its own entries.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const { keyBuildWarning } = require('./tools/dev/key_build_warning.cjs');
 
 /** A short hash of every EXPO_PUBLIC_ name and value in `env`, independent of their order. */
 function publicSettingsHash(env) {
@@ -31,6 +32,10 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 // Without live bindings an import is a plain property read of the exporting module, which is
 // what lets the requires below be moved to where they are used.
 process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
+
+// Every build and dev server loads this file, after the CLI has read the .env files.
+const keyWarning = keyBuildWarning(process.env);
+if (keyWarning !== null) console.warn(keyWarning);
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+public-${publicSettingsHash(process.env)}`;

@@ -50,14 +50,16 @@ describe('the web export on the Hosting emulator', () => {
     expect(headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
-  it('routes the completions path to the relay, which turns away a caller without a sign-in', async () => {
+  it('routes the completions path to the relay, which turns away a caller without a sign-in, uncached', async () => {
     const before = hosting.upstream.requests.length;
-    const { status, text } = await headersOf('/v1/chat/completions', {
+    const { status, headers, text } = await headersOf('/v1/chat/completions', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
     expect(status).toBe(401);
+    // The pages' no-cache rule matches the rewritten path too; the relay's own no-store holds.
+    expect(headers.get('cache-control')).toBe('no-store');
     expect(JSON.parse(text)).toMatchObject({ error: { code: 'unauthenticated' } });
     expect(hosting.upstream.requests).toHaveLength(before);
   });

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { findKeyLikeValues } from '../tools/dev/bundle_scan.cjs';
 import { exportWebApp } from './harness/web_export';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
@@ -37,6 +38,13 @@ describe('web exports and their build-time settings', () => {
     expect(text).toContain(keyed.EXPO_PUBLIC_CHAT_SERVICE_KEY);
     expect(text).toContain(keyed.EXPO_PUBLIC_CHAT_SERVICE_URL);
     expect(KEY_LIKE.some((pattern) => pattern.test(text))).toBe(true);
+    // The deployment's own scan finds it in the bundle, with its place.
+    expect(findKeyLikeValues(output)).toContainEqual({
+      file: expect.stringMatching(/^_expo\/static\/js\/web\/.+\.js$/),
+      line: expect.any(Number),
+      column: expect.any(Number),
+      what: 'a chat-service secret key (sk-…)',
+    });
   }, 300_000);
 
   it('the default build after it, on the same cache, holds none of its values and nothing key-like', async () => {
@@ -46,5 +54,9 @@ describe('web exports and their build-time settings', () => {
     expect(text).not.toContain(keyed.EXPO_PUBLIC_CHAT_SERVICE_KEY);
     expect(text).not.toContain(keyed.EXPO_PUBLIC_CHAT_SERVICE_URL);
     for (const pattern of KEY_LIKE) expect(text).not.toMatch(pattern);
+    // Nor does the deployment's scan, which would refuse to publish it, find anything there.
+    expect(
+      findKeyLikeValues(output, [{ what: 'the stand-in key', value: 'local-dev-key' }]),
+    ).toEqual([]);
   }, 300_000);
 });

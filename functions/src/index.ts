@@ -4,6 +4,7 @@ import { info } from 'firebase-functions/logger';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { CorsPolicy } from './cors_policy';
+import { RELAY_INSTANCE } from './instance_size';
 import { RateLimiter } from './rate_limiter';
 import { relayHandler } from './relay_handler';
 import { fetchUpstream } from './upstream';
@@ -67,6 +68,9 @@ export const chatRelay = onRequest(
   {
     secrets: [upstreamKey],
     maxInstances,
+    memory: RELAY_INSTANCE.memory,
+    concurrency: RELAY_INSTANCE.concurrency,
+    cpu: RELAY_INSTANCE.cpu,
     // CORS is answered by the relay itself, against its own list of origins.
     cors: false,
     timeoutSeconds: 60,

@@ -59,6 +59,11 @@ export class RateLimiter {
     return { admitted: true };
   }
 
+  /** How many users this instance holds admission times for. */
+  get trackedUsers(): number {
+    return this.#admitted.size;
+  }
+
   // Users who stopped calling would otherwise stay in memory for the instance's lifetime.
   #sweepNowAndThen(now: number): void {
     this.#checksSinceSweep += 1;

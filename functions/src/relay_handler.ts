@@ -1,22 +1,18 @@
-import { type IncomingHttpHeaders } from 'node:http';
-import {
-  appRequestBody,
-  CHAT_COMPLETIONS_PATH,
-  readAppRequest,
-  RequestRefusal,
-} from './app_request';
-import { callerOf, type IdTokenVerifier, type TokenFault } from './bearer_token';
+import { appRequestBody, readAppRequest } from './app_request';
+import { callerOf, type IdTokenVerifier } from './bearer_token';
 import { type CorsPolicy } from './cors_policy';
 import { type RateLimiter } from './rate_limiter';
+import { type Answer, answerOfUpstream, errorAnswer } from './relay_answer';
+import {
+  admissionGuard,
+  firstAnswer,
+  type GuardedRequest,
+  GUARDS_AFTER_TOKEN,
+  GUARDS_BEFORE_TOKEN,
+  type RelayRequest,
+  tokenRefusal,
+} from './relay_guards';
 import { type Upstream } from './upstream';
-
-/** The parts of an incoming request the relay reads. */
-export interface RelayRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly rawBody?: Buffer;
-}
 
 /** The parts of a response the relay writes. */
 export interface RelayResponse {
@@ -44,59 +40,33 @@ export interface RelayDependencies {
   readonly now?: () => number;
 }
 
-const TOKEN_FAULT_TEXT: Readonly<Record<TokenFault, string>> = {
-  missing: 'Sign in first: the request has no Firebase ID token.',
-  malformed: 'The Authorization header is not a bearer Firebase ID token.',
-  invalid: 'The Firebase ID token is not valid.',
-  expired: 'The Firebase ID token has expired.',
-  revoked: 'The Firebase ID token has been revoked.',
-};
-
-interface Answer {
-  readonly status: number;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: Buffer;
-  readonly contentType?: string | null;
-  readonly reason?: string;
-}
-
-function errorAnswer(status: number, code: string, message: string, reason?: string): Answer {
-  return {
-    status,
-    contentType: 'application/json; charset=utf-8',
-    body: Buffer.from(JSON.stringify({ error: { code, message } })),
-    reason: reason ?? code,
-  };
-}
-
 /**
  * The chat relay: lets a signed-in user of the app send exactly the app's chat-completion
  * request to the upstream service under the deployment's key, within per-user limits.
  */
 export function relayHandler(dependencies: RelayDependencies) {
   const now = dependencies.now ?? Date.now;
+  const admit = admissionGuard(dependencies.limiter);
   return async (request: RelayRequest, response: RelayResponse): Promise<void> => {
     const started = now();
     const origin = request.headers.origin;
-    const crossOriginAllowed = dependencies.cors.allows(origin);
+    // Field by field: Express serves `path` from a getter on its prototype, which a spread drops.
+    const guarded: GuardedRequest = {
+      method: request.method,
+      path: request.path,
+      headers: request.headers,
+      rawBody: request.rawBody,
+      crossOriginAllowed: dependencies.cors.allows(origin),
+    };
     // Filled in once the token is checked, so that even a failure later is logged with the user.
     const caller: { uid: string | null } = { uid: null };
     let answer: Answer;
     try {
-      answer = await answerRequest(request, dependencies, crossOriginAllowed, caller);
+      answer = await answerRequest(guarded, dependencies, admit, caller);
     } catch (error) {
       answer = errorAnswer(500, 'internal', 'The relay failed.', errorName(error));
     }
-    response.set('Vary', 'Origin');
-    if (crossOriginAllowed) response.set('Access-Control-Allow-Origin', origin);
-    response.set('Cache-Control', 'no-store');
-    for (const [name, value] of Object.entries(answer.headers ?? {})) response.set(name, value);
-    if (answer.contentType !== undefined && answer.contentType !== null) {
-      response.set('Content-Type', answer.contentType);
-    }
-    response.status(answer.status);
-    if (answer.body === undefined) response.end();
-    else response.send(answer.body);
+    writeAnswer(response, answer, guarded.crossOriginAllowed ? origin : undefined);
     dependencies.log({
       uid: caller.uid,
       status: answer.status,
@@ -106,85 +76,36 @@ export function relayHandler(dependencies: RelayDependencies) {
   };
 }
 
+// The guards in order, the token between those that need no caller and those that do; the
+// upstream is called only when every one of them let the request through.
 async function answerRequest(
-  request: RelayRequest,
+  request: GuardedRequest,
   dependencies: RelayDependencies,
-  crossOriginAllowed: boolean,
+  admit: (uid: string) => Answer | undefined,
   caller: { uid: string | null },
 ): Promise<Answer> {
-  if (request.method === 'OPTIONS') {
-    if (!crossOriginAllowed) return errorAnswer(403, 'origin_not_allowed', 'Origin not allowed.');
-    return {
-      status: 204,
-      headers: {
-        'Access-Control-Allow-Methods': 'POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'authorization, content-type',
-        'Access-Control-Max-Age': '600',
-      },
-    };
-  }
-  if (request.path !== CHAT_COMPLETIONS_PATH) {
-    return errorAnswer(404, 'not_found', `Only ${CHAT_COMPLETIONS_PATH} is served.`);
-  }
-  if (request.method !== 'POST') {
-    return {
-      ...errorAnswer(405, 'method_not_allowed', 'Only POST is served.'),
-      headers: { Allow: 'POST, OPTIONS' },
-    };
-  }
+  const early = firstAnswer(GUARDS_BEFORE_TOKEN, request);
+  if (early !== undefined) return early;
   const checked = await callerOf(request.headers.authorization, dependencies.verifyIdToken);
-  if ('fault' in checked) {
-    return {
-      ...errorAnswer(
-        401,
-        'unauthenticated',
-        TOKEN_FAULT_TEXT[checked.fault],
-        `token ${checked.fault}`,
-      ),
-      headers: { 'WWW-Authenticate': 'Bearer' },
-    };
-  }
+  if ('fault' in checked) return tokenRefusal(checked.fault);
   caller.uid = checked.uid;
-  const contentType = request.headers['content-type'] ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(contentType)) {
-    return errorAnswer(400, 'invalid_request', 'The body must be application/json.');
+  const refused = firstAnswer(GUARDS_AFTER_TOKEN, request) ?? admit(checked.uid);
+  if (refused !== undefined) return refused;
+  const body = appRequestBody(readAppRequest(request.rawBody ?? Buffer.alloc(0)));
+  return answerOfUpstream(await dependencies.upstream(body));
+}
+
+function writeAnswer(response: RelayResponse, answer: Answer, allowedOrigin?: string): void {
+  response.set('Vary', 'Origin');
+  if (allowedOrigin !== undefined) response.set('Access-Control-Allow-Origin', allowedOrigin);
+  response.set('Cache-Control', 'no-store');
+  for (const [name, value] of Object.entries(answer.headers ?? {})) response.set(name, value);
+  if (answer.contentType !== undefined && answer.contentType !== null) {
+    response.set('Content-Type', answer.contentType);
   }
-  let body: string;
-  try {
-    body = appRequestBody(readAppRequest(request.rawBody ?? Buffer.alloc(0)));
-  } catch (error) {
-    if (!(error instanceof RequestRefusal)) throw error;
-    return errorAnswer(400, 'invalid_request', error.message);
-  }
-  const admission = dependencies.limiter.admit(checked.uid);
-  if (!admission.admitted) {
-    return {
-      ...errorAnswer(429, 'rate_limited', 'Too many requests; try again later.'),
-      headers: { 'Retry-After': String(admission.retryAfterSeconds) },
-    };
-  }
-  const outcome = await dependencies.upstream(body);
-  switch (outcome.kind) {
-    case 'timed-out':
-      return errorAnswer(504, 'upstream_timeout', 'The chat service did not answer in time.');
-    case 'failed':
-      return errorAnswer(
-        502,
-        'upstream_failed',
-        'The chat service could not be reached.',
-        outcome.reason,
-      );
-    case 'reply':
-      if (outcome.status < 200 || outcome.status > 299) {
-        return errorAnswer(
-          502,
-          'upstream_failed',
-          `The chat service answered with status ${outcome.status}.`,
-          `upstream status ${outcome.status}`,
-        );
-      }
-      return { status: outcome.status, contentType: outcome.contentType, body: outcome.body };
-  }
+  response.status(answer.status);
+  if (answer.body === undefined) response.end();
+  else response.send(answer.body);
 }
 
 function errorName(error: unknown): string {

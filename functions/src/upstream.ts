@@ -27,12 +27,8 @@ export type Upstream = (body: string) => Promise<UpstreamOutcome>;
 export function fetchUpstream(settings: UpstreamSettings): Upstream {
   const url = `${settings.baseUrl.replace(/\/+$/, '')}${CHAT_COMPLETIONS_PATH}`;
   return async (body) => {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, settings.timeoutMs);
+    // One limit for the whole exchange: it aborts the reading of the reply too.
+    const deadline = AbortSignal.timeout(settings.timeoutMs);
     try {
       const response = await fetch(url, {
         method: 'POST',
@@ -40,11 +36,10 @@ export function fetchUpstream(settings: UpstreamSettings): Upstream {
         body,
         // A redirect would carry the key to an address nobody configured.
         redirect: 'manual',
-        signal: controller.signal,
+        signal: deadline,
       });
       const reply = await readLimited(response, settings.maxReplyBytes);
       if (reply === null) {
-        controller.abort();
         return { kind: 'failed', reason: `reply over ${settings.maxReplyBytes} bytes` };
       }
       return {
@@ -54,15 +49,13 @@ export function fetchUpstream(settings: UpstreamSettings): Upstream {
         body: reply,
       };
     } catch (error) {
-      if (timedOut) return { kind: 'timed-out' };
+      if (deadline.aborted) return { kind: 'timed-out' };
       return { kind: 'failed', reason: failureReason(error) };
-    } finally {
-      clearTimeout(timer);
     }
   };
 }
 
-// Null when the body grows past the limit; reading stops there.
+// Null when the body grows past the limit; reading stops there and the connection is let go.
 async function readLimited(response: Response, limit: number): Promise<Buffer | null> {
   if (response.body === null) return Buffer.alloc(0);
   const reader = response.body.getReader();

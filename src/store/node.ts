@@ -3,7 +3,7 @@
  * The app itself imports `index.ts` only.
  */
 export * from './index';
-export { NodeFileSystem } from './platform/node_file_system';
+export { NodeFileSystem, SymbolicLinkError } from './platform/node_file_system';
 export { buildCodecTable } from './format/builtin_codecs';
 export { CodecTable } from './format/codec_table';
 export { crc32 } from './format/crc32';

@@ -38,6 +38,11 @@ const FIREBASE_BIN = path.join(ROOT, 'node_modules', '.bin', 'firebase');
  * @property {string | null} relayUrl the relay's base address on the Functions emulator
  * @property {string | null} hostingUrl the Hosting emulator's origin
  * @property {() => string} output everything the emulators printed so far
+ * @property {Readonly<Record<string, number>>} ports every port the configuration gives out,
+ *   those of the emulators the Functions emulator starts beside itself included
+ * @property {() => number[]} listeningPorts the TCP ports the emulators' processes listen on
+ * @property {() => { pid: number, peakRssMiB: number }[]} functionWorkers the Functions
+ *   emulator's worker processes (one request at a time each) and their peak resident memory
  * @property {() => Promise<void>} stop
  * @property {() => void} killNow synchronous, for a process that exits without its orderly stop
  */
@@ -124,6 +129,9 @@ async function startEmulatorSuite(options) {
     /** @type {Record<string, unknown>} */
     const config = { emulators };
     if (only.includes('functions')) {
+      // The Functions emulator starts these two beside itself, on fixed ports unless told.
+      emulators.eventarc = { host: HOST, port: await freePort() };
+      emulators.tasks = { host: HOST, port: await freePort() };
       stageFunctions(
         path.join(workDir, 'functions'),
         options.functionParameters ?? {},
@@ -142,7 +150,13 @@ async function startEmulatorSuite(options) {
       config.hosting = { ...hosting, public: 'public' };
     }
     fs.writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
-    return await launch(workDir, options, ports);
+    /** @type {Record<string, number>} */
+    const allPorts = {};
+    for (const [name, section] of Object.entries(emulators)) {
+      const port = /** @type {{ port?: unknown }} */ (section).port;
+      if (typeof port === 'number') allPorts[name] = port;
+    }
+    return await launch(workDir, options, ports, allPorts);
   } catch (error) {
     fs.rmSync(workDir, { recursive: true, force: true });
     throw error;
@@ -153,9 +167,10 @@ async function startEmulatorSuite(options) {
  * @param {string} workDir
  * @param {SuiteOptions} options
  * @param {Partial<Record<EmulatorName, number>>} ports
+ * @param {Record<string, number>} allPorts
  * @returns {Promise<EmulatorSuite>}
  */
-async function launch(workDir, options, ports) {
+async function launch(workDir, options, ports, allPorts) {
   const child = spawn(
     FIREBASE_BIN,
     ['emulators:start', '--only', options.only.join(','), '--project', PROJECT_ID],
@@ -227,12 +242,93 @@ async function launch(workDir, options, ports) {
         : `${functionsOrigin}/${PROJECT_ID}/${REGION}/${RELAY_FUNCTION}`,
     hostingUrl: origin(ports.hosting),
     output: () => output,
+    ports: allPorts,
+    listeningPorts: () => (child.pid === undefined ? [] : listeningPortsOf(child.pid)),
+    functionWorkers: () => (child.pid === undefined ? [] : functionWorkersOf(child.pid)),
     stop,
     killNow: () => {
       if (!stopped && child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
       fs.rmSync(workDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The processes of the group `groupId`, read from /proc (Linux). A process that ends while it
+ * is read is left out.
+ * @template T
+ * @param {number} groupId
+ * @param {(pid: string) => T | null} read what to take from each process, or null to skip it
+ * @returns {T[]}
+ */
+function inGroup(groupId, read) {
+  /** @type {T[]} */
+  const found = [];
+  for (const pid of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      // The command name may hold spaces and parentheses: the fields after its last ")" count.
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== groupId) continue;
+      const value = read(pid);
+      if (value !== null) found.push(value);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
+  }
+  return found;
+}
+
+/**
+ * The Functions emulator's workers in the process group `groupId` and their peak memory.
+ * @param {number} groupId
+ */
+function functionWorkersOf(groupId) {
+  return inGroup(groupId, (pid) => {
+    if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('functionsEmulatorRuntime')) {
+      return null;
+    }
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const peakKiB = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]);
+    return { pid: Number(pid), peakRssMiB: peakKiB / 1024 };
+  });
+}
+
+/**
+ * The TCP ports the processes of the group `groupId` listen on: their sockets' inodes matched
+ * against the kernel's listening sockets.
+ * @param {number} groupId
+ * @returns {number[]}
+ */
+function listeningPortsOf(groupId) {
+  const sockets = new Set(
+    inGroup(groupId, (pid) =>
+      fs
+        .readdirSync(`/proc/${pid}/fd`)
+        .map((fd) => {
+          try {
+            return /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+          } catch {
+            // The descriptor was closed after the listing.
+            return undefined;
+          }
+        })
+        .filter((inode) => inode !== undefined),
+    ).flat(),
+  );
+  /** @type {Set<number>} */
+  const ports = new Set();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // fields: sl, local address, remote address, state (0A: listening), ..., inode (10th)
+      if (fields[3] === '0A' && sockets.has(fields[9])) {
+        ports.add(parseInt(fields[1].split(':')[1], 16));
+      }
+    }
+  }
+  return [...ports].sort((a, b) => a - b);
 }
 
 /**

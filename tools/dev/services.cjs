@@ -5,6 +5,7 @@
 require('../ts_require.cjs');
 const { firebaseSettingsGiven, FIREBASE_SETTING_NAMES } = require('../../src/firebase_options');
 const { PROJECT_ID, REGION, RELAY_FUNCTION } = require('./emulator_suite.cjs');
+const { keyBuildWarning } = require('./key_build_warning.cjs');
 
 /** Where `npm start` puts each local service. */
 const PORTS = { auth: 9099, functions: 5001, chatServer: 8787, expo: 8081 };
@@ -14,26 +15,6 @@ const LOCAL_RELAY_URL = `http://127.0.0.1:${PORTS.functions}/${PROJECT_ID}/${REG
 
 /** The local chat server's stand-in key, which the local relay holds as its secret. */
 const LOCAL_CHAT_KEY = 'local-dev-key';
-
-/**
- * Reads `KEY=value` lines of a .env text; `#` starts a comment line, quotes are removed.
- * @param {string} text
- * @returns {Record<string, string>}
- */
-function parseDotEnv(text) {
-  /** @type {Record<string, string>} */
-  const values = {};
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (match === null) continue;
-    let value = match[2].trim();
-    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
-    values[match[1]] = value;
-  }
-  return values;
-}
 
 /** @param {string | undefined} value */
 const isSet = (value) => typeof value === 'string' && value.trim() !== '';
@@ -77,6 +58,8 @@ function plannedServices(settings, options = {}) {
       `Ignored, not a setting of this app: ${misspelt.join(', ')} (the Firebase settings are ${FIREBASE_SETTING_NAMES.join(', ')}).`,
     );
   }
+  const warning = keyBuildWarning(settings, options);
+  if (warning !== null) notes.push(warning);
   /** @type {Service[]} */
   const services = [];
   if (firebaseGiven) {
@@ -136,4 +119,4 @@ function authPortOf(host) {
   return port;
 }
 
-module.exports = { parseDotEnv, plannedServices, LOCAL_RELAY_URL, LOCAL_CHAT_KEY, PORTS };
+module.exports = { plannedServices, LOCAL_RELAY_URL, LOCAL_CHAT_KEY, PORTS };

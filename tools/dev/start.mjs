@@ -1,27 +1,28 @@
 // `npm start`: the app in the browser against local services, all stopped together on Ctrl-C or
 // as soon as one of them ends. `npm start -- --lan` serves the dev server to the local network.
-import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import reading from './build_settings.cjs';
 import grouping from './service_group.cjs';
 import planning from './services.cjs';
 
-const { parseDotEnv, plannedServices, PORTS } = planning;
+const { plannedServices, PORTS } = planning;
+const { readBuildSettings } = reading;
 const { runServiceGroup } = grouping;
 
 const { values } = parseArgs({ options: { lan: { type: 'boolean', default: false } } });
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const dotEnvPath = `${root}/.env`;
-const dotEnv = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, 'utf8')) : {};
 
 let plan;
 try {
-  plan = plannedServices({ ...dotEnv, ...process.env }, { lan: values.lan });
+  // The dev server reads the same files: `expo start` builds in development mode.
+  const { settings } = readBuildSettings(root, 'development');
+  plan = plannedServices(settings, { lan: values.lan });
 } catch (error) {
   console.error(error.message);
   process.exit(2);
 }
-for (const note of plan.notes) console.log(note);
+for (const note of plan.notes) (note.startsWith('Warning:') ? console.warn : console.log)(note);
 if (values.lan) {
   console.warn(
     'Warning: --lan serves the app, with every EXPO_PUBLIC_ value built into it, to anyone on this network.',

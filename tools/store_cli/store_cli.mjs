@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { inspect } from 'node:util';
 // CommonJS loading, for the TypeScript require hook and the sources it compiles.
 const require = createRequire(import.meta.url);
 require('../ts_require.cjs');
@@ -32,6 +33,23 @@ const TITLE_WIDTH = 40;
 
 class UsageError extends Error {}
 
+// C0 and C1 controls, DEL, line and paragraph separators and bidirectional overrides: a crafted
+// file must not move the cursor, retitle the terminal or reorder what it shows.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text with every control character written as a `\u` escape. */
+function printable(text) {
+  return String(text).replace(
+    UNPRINTABLE,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Prints one line of tab-separated fields, each made printable. */
+function say(...fields) {
+  console.log(fields.map(printable).join('\t'));
+}
+
 function shorten(text, width) {
   return text.length <= width ? text : `${text.slice(0, width - 1)}…`;
 }
@@ -44,7 +62,11 @@ function summarise(value) {
   if (typeof value === 'string') {
     return `text ${JSON.stringify(shorten(value, TITLE_WIDTH))}`;
   }
-  return `${value === null ? 'null' : (value.constructor?.name ?? typeof value)} ${shorten(String(value), TITLE_WIDTH)}`;
+  const shown =
+    typeof value === 'object' && value !== null
+      ? inspect(value, { breakLength: Infinity, maxArrayLength: 10, maxStringLength: TITLE_WIDTH })
+      : String(value);
+  return `${value === null ? 'null' : (value.constructor?.name ?? typeof value)} ${shorten(shown, 2 * TITLE_WIDTH)}`;
 }
 
 function describe(event) {
@@ -61,13 +83,13 @@ async function dump(file) {
     if (event.type === 'frame') {
       const { offset, length, key, kind } = event.frame;
       const what = kind === 'entry' ? summarise(event.frame.value) : 'deletion';
-      console.log(`${offset}\t${length}\tkey ${JSON.stringify(key)}\t${what}`);
+      say(offset, length, `key ${JSON.stringify(key)}`, what);
     } else {
-      console.log(describe(event));
+      say(describe(event));
     }
   }
   const frames = events.filter((event) => event.type === 'frame').length;
-  console.log(`${frames} frames in ${bytes.length} bytes`);
+  say(`${frames} frames in ${bytes.length} bytes`);
   return 0;
 }
 
@@ -76,7 +98,7 @@ async function verify(file) {
   const events = walk(bytes);
   const problem = events.find((event) => event.type !== 'frame');
   if (problem) {
-    console.log(describe(problem));
+    say(describe(problem));
     if (problem.type === 'undecodable') {
       console.log(
         'The app cannot open this file. Run "salvage" to copy every readable frame to a new file.',
@@ -159,13 +181,14 @@ async function salvage(file, out) {
   const events = walk(bytes, { resync: true });
   const kept = events.filter((event) => event.type === 'frame').map((event) => event.frame);
   for (const event of events.filter((e) => e.type !== 'frame')) {
-    console.log(`skipped: ${describe(event)}`);
+    say(`skipped: ${describe(event)}`);
   }
   const output = Buffer.concat(
     kept.map((frame) => bytes.subarray(frame.offset, frame.offset + frame.length)),
   );
-  // 'wx': never overwrite a file that is already there, least of all the damaged original.
-  await fs.writeFile(out, output, { flag: 'wx' });
+  // 'wx': never overwrite a file that is already there, least of all the damaged original; 0600
+  // like the store's own files, since it holds the same milestones.
+  await fs.writeFile(out, output, { flag: 'wx', mode: 0o600 });
   console.log(
     `salvaged ${kept.length} frames (${liveFrames(kept).length} live entries, ${output.length} bytes) to ${out}`,
   );

@@ -46,6 +46,39 @@ describe('RateLimiter', () => {
     expect(limiter.admit('b').admitted).toBe(true);
   });
 
+  // With both limits full the caller must wait for the later of the two, whichever it is.
+  it.each([
+    ['the day', { perMinute: 2, perDay: 2 }, [0, 10_000], 20_000, (DAY - 20_000) / 1000],
+    ['the minute', { perMinute: 1, perDay: 2 }, [0, DAY - 30_000], DAY - 10_000, 40],
+  ])('tells a caller over both limits to wait for %s', (_case, limits, admitted, now, wait) => {
+    const { clock, limiter } = limiterAt(0, limits);
+    for (const time of admitted) {
+      clock.now = time;
+      expect(limiter.admit('u').admitted).toBe(true);
+    }
+    clock.now = now;
+    expect(limiter.admit('u')).toEqual({ admitted: false, retryAfterSeconds: wait });
+  });
+
+  it('forgets, every thousand checks, the users whose requests are all a day old, and only them', () => {
+    const { clock, limiter } = limiterAt(0, { perMinute: 10, perDay: 2 });
+    expect(limiter.admit('stale').admitted).toBe(true);
+    clock.now = 12 * 60 * MINUTE;
+    expect(limiter.admit('kept').admitted).toBe(true);
+    expect(limiter.admit('kept').admitted).toBe(true);
+    clock.now = DAY + 60 * MINUTE;
+    // Checks 4 to 999; the thousandth, kept's below, sweeps first.
+    for (let check = 4; check < 1000; check++) limiter.admit('other');
+    expect(limiter.trackedUsers).toBe(3);
+    // Kept's day is still full: a sweep that dropped it would hand it a fresh day.
+    expect(limiter.admit('kept')).toEqual({
+      admitted: false,
+      retryAfterSeconds: (12 * 60 * MINUTE + DAY - clock.now) / 1000,
+    });
+    expect(limiter.trackedUsers).toBe(2);
+    expect(limiter.admit('stale').admitted).toBe(true);
+  });
+
   it.each([0, -1, 1.5, Number.NaN])('refuses a limit of %s', (perMinute) => {
     expect(() => new RateLimiter({ perMinute, perDay: 10 })).toThrow(RangeError);
   });

@@ -1,7 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { startChatServer } from '../../../tools/chat_server/chat_server.cjs';
 import { startEmulatorSuite } from '../../../tools/dev/emulator_suite.cjs';
 import { appRequestBody, MAX_GOAL_CHARACTERS, MILESTONE_INSTRUCTION } from '../app_request';
+import { RELAY_INSTANCE } from '../instance_size';
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 type Suite = Awaited<ReturnType<typeof startEmulatorSuite>>;
@@ -78,7 +80,7 @@ const claimsOf = (idToken: string) =>
   JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 
 function post(
-  body: string,
+  body: string | Blob,
   headers: Record<string, string> = {},
   method = 'POST',
 ): Promise<{ status: number; headers: Headers; text: string }> {
@@ -111,6 +113,13 @@ describe('the relay on the Functions emulator', () => {
       .choices[0].message.content;
     expect(content.startsWith('Title: ')).toBe(true);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('runs the emulators Functions starts beside itself on free ports, not the fixed 9299 and 9499', () => {
+    const listening = suite.listeningPorts();
+    expect(listening).toEqual(expect.arrayContaining([suite.ports.eventarc, suite.ports.tasks]));
+    expect(listening).not.toContain(9299);
+    expect(listening).not.toContain(9499);
   });
 
   it('answers the allowed origin’s preflight and refuses another’s', async () => {
@@ -287,6 +296,42 @@ describe('the relay on the Functions emulator', () => {
       expect(reply.status).toBe(status);
       expect(errorOf(reply.text)).toBe(code);
       expect(reply.text).not.toMatch(/upstream detail|Incorrect API key|xxxx/);
+    });
+  });
+
+  describe('holds an instance within its memory against maximal bodies sent without a sign-in', () => {
+    // Just under the 32 MB the framework parses: the shapes that cost it the most per byte.
+    const FRAMEWORK_LIMIT = 32 * 1024 * 1024 - 1024;
+    const filled = (item: string) =>
+      `[${Array<string>(Math.floor((FRAMEWORK_LIMIT - 2) / (item.length + 1)))
+        .fill(item)
+        .join(',')}]`;
+    it.each<[string, () => { body: string | Blob; headers: Record<string, string> }]>([
+      [
+        'nested empty arrays',
+        () => ({ body: filled(`${'['.repeat(500)}${']'.repeat(500)}`), headers: {} }),
+      ],
+      ['empty objects', () => ({ body: filled('{}'), headers: {} })],
+      [
+        'a 32 KB gzip body that inflates to 32 MB',
+        () => ({
+          body: new Blob([gzipSync(filled('[]'))]),
+          headers: { 'content-encoding': 'gzip' },
+        }),
+      ],
+    ])('%s', async (_name, make) => {
+      const { body, headers } = make();
+      const reply = await post(body, headers);
+      expect(reply.status).toBe(401);
+      const peak = Math.max(...suite.functionWorkers().map((worker) => worker.peakRssMiB));
+      // One request at a time per instance: a worker's peak is what one such body costs.
+      expect(RELAY_INSTANCE.concurrency).toBe(1);
+      expect(peak).toBeLessThan(RELAY_INSTANCE.memoryMiB);
+    });
+
+    it('and still serves a signed-in user afterwards', async () => {
+      const { idToken } = await signUp();
+      expect((await post(appBody(), bearer(idToken))).status).toBe(200);
     });
   });
 

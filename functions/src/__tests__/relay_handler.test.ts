@@ -1,6 +1,9 @@
+import { appRequestBody } from '../app_request';
 import { CorsPolicy } from '../cors_policy';
 import { RateLimiter } from '../rate_limiter';
-import { relayHandler, type RelayRequest, type RequestLogEntry } from '../relay_handler';
+import { type RelayRequest } from '../relay_guards';
+import { relayHandler, type RequestLogEntry } from '../relay_handler';
+import { type UpstreamOutcome } from '../upstream';
 
 function recordingResponse() {
   const sent = { status: 0, headers: {} as Record<string, string>, body: '' };
@@ -21,14 +24,24 @@ function recordingResponse() {
   return { sent, response };
 }
 
-function handlerWith(verifyIdToken: (token: string) => Promise<{ uid: string }>) {
+const OK: UpstreamOutcome = {
+  kind: 'reply',
+  status: 200,
+  contentType: 'application/json',
+  body: Buffer.from('{"choices":[]}'),
+};
+
+function handlerWith(
+  verifyIdToken: (token: string) => Promise<{ uid: string }>,
+  options: { perMinute?: number; origins?: string; outcome?: UpstreamOutcome } = {},
+) {
   const log: RequestLogEntry[] = [];
-  const upstream = jest.fn();
+  const upstream = jest.fn((_body: string) => Promise.resolve(options.outcome ?? OK));
   const handler = relayHandler({
     verifyIdToken,
-    limiter: new RateLimiter({ perMinute: 5, perDay: 5 }),
+    limiter: new RateLimiter({ perMinute: options.perMinute ?? 5, perDay: 100 }),
     upstream,
-    cors: new CorsPolicy(''),
+    cors: new CorsPolicy(options.origins ?? ''),
     log: (entry) => log.push(entry),
   });
   return { handler, log, upstream };
@@ -75,5 +88,82 @@ describe('relayHandler', () => {
     await handler(request({ rawBody: Buffer.from('{"model":"gpt-4o"}') }), response);
     expect(sent.status).toBe(400);
     expect(log[0]).toMatchObject({ uid: 'user-7', status: 400 });
+  });
+
+  const appRequest = () => request({ rawBody: Buffer.from(appRequestBody({ goal: 'Swim' })) });
+
+  it('forwards the rebuilt app request and passes a 2xx reply on', async () => {
+    const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }));
+    const { sent, response } = recordingResponse();
+    await handler(appRequest(), response);
+    expect(upstream.mock.calls).toEqual([[appRequestBody({ goal: 'Swim' })]]);
+    expect(sent).toMatchObject({ status: 200, body: '{"choices":[]}' });
+    expect(sent.headers['content-type']).toBe('application/json');
+  });
+
+  it('answers an upstream failure status with 502, never passing it on', async () => {
+    const { handler } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      outcome: { ...OK, status: 500, body: Buffer.from('upstream detail') },
+    });
+    const { sent, response } = recordingResponse();
+    await handler(appRequest(), response);
+    expect(sent.status).toBe(502);
+    expect(sent.body).not.toContain('upstream detail');
+  });
+
+  it.each([
+    ['the allowed origin', 'https://app.example', 'https://app.example'],
+    ['another origin', 'https://elsewhere.example', undefined],
+    ['no origin', undefined, undefined],
+  ])('answers %s (%s) with Access-Control-Allow-Origin: %s', async (_case, origin, allowed) => {
+    const { handler } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      origins: 'https://app.example',
+    });
+    for (const method of ['OPTIONS', 'POST']) {
+      const { sent, response } = recordingResponse();
+      const base = appRequest();
+      await handler({ ...base, method, headers: { ...base.headers, origin } }, response);
+      expect(sent.headers['access-control-allow-origin']).toBe(allowed);
+      expect(sent.headers.vary).toBe('Origin');
+    }
+  });
+
+  it('reads a request whose fields are getters on its prototype, as Express gives them', async () => {
+    const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }));
+    const fields = appRequest();
+    const expressLike = Object.create({
+      get path() {
+        return fields.path;
+      },
+      get method() {
+        return fields.method;
+      },
+    }) as RelayRequest;
+    Object.assign(expressLike, { headers: fields.headers, rawBody: fields.rawBody });
+    const { sent, response } = recordingResponse();
+    await handler(expressLike, response);
+    expect(sent.status).toBe(200);
+    expect(upstream).toHaveBeenCalledTimes(1);
+  });
+
+  it('admits exactly the limit from a parallel burst of one user in one process', async () => {
+    // Token checks that finish in a shuffled order, as a verifier's network calls do.
+    let call = 0;
+    const verify = () =>
+      new Promise<{ uid: string }>((resolve) => {
+        call += 1;
+        setTimeout(() => resolve({ uid: 'burst' }), (call * 7) % 5);
+      });
+    const { handler, upstream } = handlerWith(verify, { perMinute: 5 });
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const { sent, response } = recordingResponse();
+        await handler(appRequest(), response);
+        return sent.status;
+      }),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(25);
+    expect(upstream).toHaveBeenCalledTimes(5);
   });
 });

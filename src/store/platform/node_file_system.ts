@@ -1,5 +1,6 @@
 import { constants, promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import {
   type FileLock,
   type FileSystem,
@@ -23,6 +24,10 @@ function flock(): FlockBinding {
 // Milestones are private to the user: files and directories the store creates are theirs alone.
 const FILE_MODE = 0o600;
 const DIRECTORY_MODE = 0o700;
+
+// A store file is never opened through a link: a planted `milestone.lock -> victim` would
+// otherwise have the store empty or overwrite a file it does not own.
+const NO_FOLLOW = constants.O_NOFOLLOW;
 
 /** The environment setting that names the documents directory for Node tools. */
 const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
@@ -59,19 +64,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
-    let flags = constants.O_RDWR;
+    let flags = constants.O_RDWR | NO_FOLLOW;
     if (options.create) {
       flags |= constants.O_CREAT;
     }
     if (options.truncate) {
       flags |= constants.O_TRUNC;
     }
-    return new NodeStoreFile(await fs.open(path, flags, FILE_MODE));
+    return new NodeStoreFile(await openUnlinked(path, flags));
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
-    const data = await fs.readFile(path);
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const handle = await openUnlinked(path, constants.O_RDONLY | NO_FOLLOW);
+    try {
+      const data = await handle.readFile();
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    } finally {
+      await handle.close();
+    }
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -92,7 +102,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
-    const handle = await fs.open(path, 'w', FILE_MODE);
+    const handle = await openUnlinked(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW,
+    );
     try {
       flock().flockSync(handle.fd, 'exnb');
     } catch (error) {
@@ -153,6 +166,31 @@ class NodeStoreFile implements StoreFile {
 
   close(): Promise<void> {
     return this.handle.close();
+  }
+}
+
+/** A store folder or file that is a symbolic link, which the store refuses to use. */
+export class SymbolicLinkError extends Error {
+  constructor(readonly path: string) {
+    super(`The store does not follow symbolic links: ${path} is one. Use the real path instead.`);
+    this.name = 'SymbolicLinkError';
+  }
+}
+
+/**
+ * Opens a file of the store without following a link at the file itself (O_NOFOLLOW) or at its
+ * folder. The folder is checked just before the open: whoever can swap it between the two can
+ * already write in its parent, so the gap gives nothing away.
+ */
+async function openUnlinked(path: string, flags: number): Promise<fs.FileHandle> {
+  const folder = dirname(path);
+  if ((await fs.lstat(folder)).isSymbolicLink()) throw new SymbolicLinkError(folder);
+  try {
+    return await fs.open(path, flags, FILE_MODE);
+  } catch (error) {
+    // ELOOP is what O_NOFOLLOW gives for a link; anything else is the file system's own.
+    if (isCode(error, 'ELOOP')) throw new SymbolicLinkError(path);
+    throw error;
   }
 }
 

@@ -1,4 +1,4 @@
-import { deploymentCommands, deploymentProblems } from '../deployment.cjs';
+import { deploymentProblems, deploymentSteps } from '../deployment.cjs';
 
 const project = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example',
@@ -12,8 +12,14 @@ const project = {
 describe('deployment', () => {
   it('accepts a relay build of a real project and deploys the relay and the site to it', () => {
     expect(deploymentProblems(project)).toEqual([]);
-    expect(deploymentCommands(project).map(({ args }) => args.join(' '))).toEqual([
+    // Nothing is published before the export has been scanned for keys.
+    expect(
+      deploymentSteps(project).map((step) =>
+        step.kind === 'run' ? step.args.join(' ') : `scan ${step.directory}`,
+      ),
+    ).toEqual([
       'expo export -p web --output-dir dist',
+      'scan dist',
       'firebase deploy --only functions,hosting --project strivola-prod',
     ]);
   });
@@ -29,5 +35,15 @@ describe('deployment', () => {
     ['key mode', { ...project, EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key' }, /must use the relay/],
   ])('refuses a build with %s', (_case, settings, problem) => {
     expect(deploymentProblems(settings)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('looks in the export for the stand-in key and for a configured key too', () => {
+    const scan = deploymentSteps({ ...project, EXPO_PUBLIC_CHAT_SERVICE_KEY: 'my-own-key' }).find(
+      (step) => step.kind === 'scan',
+    );
+    expect(scan?.kind === 'scan' && scan.knownSecrets.map(({ value }) => value)).toEqual([
+      'my-own-key',
+      'local-dev-key',
+    ]);
   });
 });

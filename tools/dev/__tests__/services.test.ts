@@ -1,5 +1,5 @@
 import { firebaseSettingsGiven, usesAuthEmulator } from '../../../src/firebase_options';
-import { LOCAL_RELAY_URL, parseDotEnv, plannedServices } from '../services.cjs';
+import { LOCAL_RELAY_URL, plannedServices } from '../services.cjs';
 
 const names = (settings: Record<string, string | undefined>) =>
   plannedServices(settings).services.map((service) => service.name);
@@ -84,6 +84,26 @@ describe('plannedServices', () => {
     expect(service({ EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, 'emulators')?.args.at(-1)).toBe('auth');
   });
 
+  it.each([
+    [{ EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k' }, {}, /so anyone who gets the bundle can read the key/],
+    [
+      { EXPO_PUBLIC_CHAT_SERVICE_KEY: 'k', EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key' },
+      { lan: true },
+      /--lan serves it to anyone on this network/,
+    ],
+  ])('warns that a key build holds the key: %j %j', (settings, options, text) => {
+    expect(plannedServices(settings, options).notes).toContainEqual(
+      expect.stringMatching(new RegExp(`^Warning: .*${text.source}`)),
+    );
+  });
+
+  it.each([{}, { EXPO_PUBLIC_CHAT_SERVICE_KEY: '  ' }])(
+    'gives no key warning for %j',
+    (settings) => {
+      expect(plannedServices(settings, { lan: true }).notes.join('\n')).not.toMatch(/Warning/);
+    },
+  );
+
   it('serves the local network only when asked', () => {
     const expo = plannedServices({}, { lan: true }).services.find((s) => s.name === 'expo');
     expect(expo?.args.at(-1)).toBe('--lan');
@@ -102,13 +122,5 @@ describe('plannedServices', () => {
   it('puts the Auth emulator where the app looks for it', () => {
     const settings = { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' };
     expect(service(settings, 'emulators')?.env?.STRIVOLA_AUTH_PORT).toBe('9199');
-  });
-});
-
-describe('parseDotEnv', () => {
-  it('reads assignments and skips comments and blank lines', () => {
-    const text =
-      '# settings\n\nEXPO_PUBLIC_A=1\nexport EXPO_PUBLIC_B = "two words"\nBROKEN LINE\nC=\'3\'\r\n';
-    expect(parseDotEnv(text)).toEqual({ EXPO_PUBLIC_A: '1', EXPO_PUBLIC_B: 'two words', C: '3' });
   });
 });

@@ -119,6 +119,26 @@ describe('dump and verify', () => {
     expect(stdout).toMatch(expected);
     expect(expected.exec(stdout)?.[1]).toBe(String(good));
   });
+  // Every control character a file could carry reaches the screen as an escape, whatever holds it.
+  it.each([
+    ['a title', new MilestoneEntity({ title: 'A\u009b2J', id: 'i', created: 1, content: '' })],
+    [
+      'an id',
+      new MilestoneEntity({ title: 'T', id: '\u009d0;owned\u009c', created: 1, content: '' }),
+    ],
+    ['a plain text', 'red \u001b[31m and \u007f'],
+    ['a list holding a text', ['fine', '\u001b[2J\u001b[H']],
+    ['a map holding a text', new Map([['k', '\u009b6n']])],
+    ['a text with a direction override', 'abc\u202edcba'],
+  ])('escapes control characters in %s', async (_case, value) => {
+    const opened = await rootFor(directory).openStore<unknown>('milestone');
+    await opened.append(value);
+    await opened.close();
+    const { code, stdout } = await store('dump', data);
+    expect(code).toBe(0);
+    expect(stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    expect(stdout).toMatch(/\\(u00|x)(1b|9[b-d]|7f)|\\u202e/i);
+  });
 });
 
 describe('salvage', () => {
@@ -158,6 +178,8 @@ describe('salvage', () => {
       ...[100, 101, 103, 104, 105, 106].map((n) => milestone(n)),
     ]);
     expect((await store('verify', out)).code).toBe(0);
+    // Private like the store's own files, whatever the umask lets through.
+    expect((await fs.stat(out)).mode & 0o777).toBe(0o600);
     // The original is never touched, nor an existing output overwritten.
     expect(await fs.readFile(data)).toEqual(damaged);
     expect((await store('salvage', data, out)).code).toBe(2);
@@ -196,6 +218,21 @@ describe('compact', () => {
     const run = await store('compact', data);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('Refusing to compact: the store is open in a running app');
+    expect(await fs.readFile(data)).toEqual(original);
+  });
+
+  it('refuses a lock file that is a link, and leaves what it points at alone', async () => {
+    await makeStore();
+    const original = await fs.readFile(data);
+    const victim = path.join(directory, 'victim.txt');
+    await fs.writeFile(victim, 'keep me\n');
+    await fs.symlink(victim, path.join(directory, 'milestone.lock'));
+    const run = await store('compact', data);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `The store does not follow symbolic links: ${path.join(directory, 'milestone.lock')} is one.`,
+    );
+    await expect(fs.readFile(victim, 'utf8')).resolves.toBe('keep me\n');
     expect(await fs.readFile(data)).toEqual(original);
   });
 

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readBuildSettings } from '../build_settings.cjs';
+import { deploymentProblems } from '../deployment.cjs';
+import { plannedServices } from '../services.cjs';
+
+const FIREBASE = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY=AIza-example',
+  'EXPO_PUBLIC_FIREBASE_APP_ID=1:1:web:1',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID=1',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID=strivola-prod',
+  'EXPO_PUBLIC_FIREBASE_DATABASE_URL=https://strivola-prod.firebaseio.com',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET=strivola-prod.appspot.com',
+].join('\n');
+const KEY = 'EXPO_PUBLIC_CHAT_SERVICE_KEY=sk-from-a-file-0123456789abcdef';
+
+describe('readBuildSettings', () => {
+  let project: string;
+
+  beforeEach(() => {
+    project = mkdtempSync(join(tmpdir(), 'strivola-settings-'));
+  });
+
+  afterEach(() => {
+    rmSync(project, { recursive: true, force: true });
+  });
+
+  const write = (files: Record<string, string>) => {
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
+  };
+
+  it.each(['.env', '.env.local', '.env.production', '.env.production.local'])(
+    'sees a key in %s, which the export reads, and the deployment is refused naming the file',
+    (file) => {
+      write({ '.env': FIREBASE });
+      write({ [file]: file === '.env' ? `${FIREBASE}\n${KEY}\n` : `${KEY}\n` });
+      const { settings, origins } = readBuildSettings(project, 'production', {});
+      expect(deploymentProblems(settings, origins)).toEqual([
+        expect.stringContaining(`EXPO_PUBLIC_CHAT_SERVICE_KEY is set (in ${file})`),
+      ]);
+    },
+  );
+
+  it.each([
+    ['.env.local', 'EXPO_PUBLIC_CHAT_SERVICE_AUTH=key'],
+    ['.env.production.local', 'EXPO_PUBLIC_CHAT_SERVICE_AUTH=key'],
+  ])('sees key mode set in %s', (file, line) => {
+    write({ '.env': FIREBASE, [file]: line });
+    const { settings, origins } = readBuildSettings(project, 'production', {});
+    expect(deploymentProblems(settings, origins)).toEqual([
+      `EXPO_PUBLIC_CHAT_SERVICE_AUTH is "key" (in ${file}): the hosted app must use the relay.`,
+    ]);
+  });
+
+  it('puts the files in Expo’s order and the environment over all of them', () => {
+    write({
+      '.env': 'A=env\nB=env\nC=env\nD=env',
+      '.env.production': 'A=production\nB=production\nC=production',
+      '.env.local': 'A=local\nB=local',
+      '.env.production.local': 'A=production.local',
+      '.env.development': 'D=development',
+    });
+    const { settings, origins } = readBuildSettings(project, 'production', { C: 'shell' });
+    expect(settings).toMatchObject({ A: 'production.local', B: 'local', C: 'shell', D: 'env' });
+    expect(origins).toMatchObject({
+      A: '.env.production.local',
+      B: '.env.local',
+      C: 'the environment',
+      D: '.env',
+    });
+  });
+
+  it('reads the files of the mode NODE_ENV names, as the CLI does', () => {
+    write({ '.env.development': KEY, '.env.test': 'EXPO_PUBLIC_CHAT_SERVICE_AUTH=key' });
+    expect(readBuildSettings(project, 'production', {}).settings).toEqual({});
+    expect(readBuildSettings(project, 'development', {}).settings).toMatchObject({
+      EXPO_PUBLIC_CHAT_SERVICE_KEY: expect.stringMatching(/^sk-/),
+    });
+    expect(readBuildSettings(project, 'production', { NODE_ENV: 'test' }).mode).toBe('test');
+    expect(readBuildSettings(project, 'production', { NODE_ENV: 'test' }).settings).toMatchObject({
+      EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key',
+    });
+  });
+
+  it('gives npm start a key kept in .env.local: the local relay is skipped and a warning printed', () => {
+    write({ '.env.local': KEY });
+    const plan = plannedServices(readBuildSettings(project, 'development', {}).settings, {
+      lan: true,
+    });
+    expect(plan.services.map((service) => service.name)).toEqual(['emulators', 'expo']);
+    expect(plan.notes).toContainEqual(
+      expect.stringMatching(/^Warning: this build holds EXPO_PUBLIC_CHAT_SERVICE_KEY .*--lan/),
+    );
+  });
+});
