@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBlocListener, useBlocState } from '../../core/presentation/bloc_hooks';
 import { useClearSnackBars, useSnackBar } from '../../core/presentation/snack_bar_host';
@@ -24,7 +25,13 @@ const gateSnackBarDurationMs = 5000;
  */
 export function AuthGate() {
   const bloc = useAuthBloc();
-  const state = useBlocState(bloc);
+  useBlocState(bloc);
+  // The machine's own current state: it is set by the check before its delivery.
+  const state = bloc.state;
+  const checked = useSyncExternalStore(
+    (listener) => bloc.watchStatusChecked(listener),
+    () => bloc.statusChecked,
+  );
   const showSnackBar = useSnackBar();
   const clearSnackBars = useClearSnackBars();
 
@@ -41,7 +48,7 @@ export function AuthGate() {
 
   // Until the status check has answered, the page stays empty: a second tab whose kept sign-in
   // is refused its store then never flashes the sign-in screen.
-  if (!bloc.hasEmitted) return <View style={styles.checking} />;
+  if (!checked) return <View style={styles.checking} />;
   return state instanceof AuthSignedInState ? <SignedInHome /> : <SignInScreen />;
 }
 

@@ -47,11 +47,6 @@ export abstract class Bloc<Event extends object, State extends object> {
     return this.closed;
   }
 
-  /** Whether the machine has emitted a state yet: until then it is in its initial state. */
-  get hasEmitted(): boolean {
-    return this.emissions > 0;
-  }
-
   /** Registers the one handler of an event class. */
   protected on<E extends Event>(eventClass: EventClass<E>, handler: EventHandler<E, State>): void {
     if (this.handlers.has(eventClass)) {

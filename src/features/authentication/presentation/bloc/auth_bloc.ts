@@ -27,6 +27,8 @@ import {
 /** The single holder of the authentication state; it follows a change of account made elsewhere. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly stopWatching: () => void;
+  private checked = false;
+  private readonly checkedListeners = new Set<() => void>();
 
   constructor(
     private readonly signInUseCase: SignInUseCase,
@@ -40,10 +42,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
     // Synchronous and unguarded: a failed user read goes to the unhandled-error report.
     this.on(AuthCheckStatusEvent, (_event, emit) => {
-      if (this.isSignedInUseCase.call()) {
-        emit(new AuthSignedInState(this.getUserUseCase.call()));
-      } else {
-        emit(new AuthInitial());
+      try {
+        if (this.isSignedInUseCase.call()) {
+          emit(new AuthSignedInState(this.getUserUseCase.call()));
+        } else {
+          emit(new AuthInitial());
+        }
+      } finally {
+        this.markStatusChecked();
       }
     });
 
@@ -87,6 +93,25 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.stopWatching = watchAccountUseCase.call(() => {
       if (!this.isClosed) this.add(new AuthAccountChangedEvent());
     });
+  }
+
+  /** Whether the first status check has run, whether or not it emitted a state. */
+  get statusChecked(): boolean {
+    return this.checked;
+  }
+
+  /** Calls the listener once the first status check has run; gives the function that stops it. */
+  watchStatusChecked(listener: () => void): () => void {
+    this.checkedListeners.add(listener);
+    return () => {
+      this.checkedListeners.delete(listener);
+    };
+  }
+
+  private markStatusChecked(): void {
+    if (this.checked) return;
+    this.checked = true;
+    for (const listener of [...this.checkedListeners]) listener();
   }
 
   override close(): void {
