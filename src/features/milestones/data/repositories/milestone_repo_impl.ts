@@ -8,7 +8,12 @@ import { type HttpClient } from '../../../../core/http/http_client';
 import { type RecordStore, type StoreRoot } from '../../../../store';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
-import { AccountChangedError, NoAccountError } from '../../domain/repositories/account_errors';
+import {
+  AccountChangedError,
+  isOutOfSpace,
+  NoAccountError,
+  StorageFullError,
+} from '../../domain/repositories/milestone_errors';
 import {
   type AccountChangeListener,
   type MilestoneRepo,
@@ -104,7 +109,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     if (asking !== this.active) throw new AccountChangedError();
     const milestone = MilestoneModel.fromJson(data);
     // The store takes the record into its view now; its file write finishes on its own.
-    this.detach(asking, 'milestone store append', store.append(milestone));
+    this.detach(asking, 'milestone store append', store.append(milestone), goal);
     return milestone;
   }
 
@@ -219,18 +224,25 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     }
   }
 
-  private detach(owner: AccountStore, origin: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) => this.writeFailed(owner, error, origin));
+  private detach(
+    owner: AccountStore,
+    origin: string,
+    pending: Promise<unknown>,
+    goal?: string,
+  ): void {
+    pending.catch((error: unknown) => this.writeFailed(owner, error, origin, goal));
   }
 
   // The store has rolled the failed change back in its view by the time its promise rejects.
   // Only the account still signed in hears of it: its list is the one brought back in step.
-  private writeFailed(owner: AccountStore, error: unknown, origin: string): void {
+  // A full device is said in plain words; the file system's own failure goes to the log.
+  private writeFailed(owner: AccountStore, error: unknown, origin: string, goal?: string): void {
     this.reportError(error, origin);
     if (owner !== this.active) return;
+    const told = isOutOfSpace(error) ? new StorageFullError(error) : error;
     for (const listener of [...this.writeFailureListeners]) {
       try {
-        listener(error);
+        listener(told, goal);
       } catch (listenerError) {
         this.reportError(listenerError, `${origin} listener`);
       }

@@ -1,8 +1,11 @@
 import { ServiceToken } from '../../../../core/di/service_key';
 import { type MilestoneEntity } from '../entities/milestone_entity';
 
-/** Receives the failure of a store write that nobody waited for. */
-export type WriteFailureListener = (error: unknown) => void;
+/**
+ * Receives the failure of a store write that nobody waited for, and, when the write was that of
+ * a new milestone, the goal it was made for, so that the goal can be offered back.
+ */
+export type WriteFailureListener = (error: unknown, goal?: string) => void;
 
 /** Receives the account signed in now (an opaque id), or null when nobody is. */
 export type AccountChangeListener = (account: string | null) => void;

@@ -109,9 +109,10 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         this.list.splice(0, this.list.length, ...stored);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
+        if (session !== this.session) return;
         emit(new MilestoneErrorState(failureText(error)));
       }
-      emit(new MilestoneErrorState(failureText(event.error)));
+      emit(new MilestoneErrorState(failureText(event.error), event.goal));
     });
 
     this.on(AccountChangedEvent, async (event, emit) => {
@@ -120,8 +121,8 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       await this.load(emit);
     });
 
-    this.stopWatching = watchWriteFailures.call((error) =>
-      this.add(new StoreWriteFailedEvent(error)),
+    this.stopWatching = watchWriteFailures.call((error, goal) =>
+      this.add(new StoreWriteFailedEvent(error, goal)),
     );
     // The old account's list and work end at once, before any screen is drawn again, so that
     // nothing of it is shown under the new account, not even for a frame.

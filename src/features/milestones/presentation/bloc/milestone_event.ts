@@ -27,9 +27,15 @@ export class RemoveMilestoneEvent extends MilestoneEvent {
   }
 }
 
-/** A store write that nobody waited for has failed; the store has rolled it back. */
+/**
+ * A store write that nobody waited for has failed; the store has rolled it back. `goal` is the
+ * goal of a new milestone whose write it was, to be offered back.
+ */
 export class StoreWriteFailedEvent extends MilestoneEvent {
-  constructor(readonly error: unknown) {
+  constructor(
+    readonly error: unknown,
+    readonly goal?: string,
+  ) {
     super();
   }
 }

@@ -12,7 +12,7 @@ import { NodeFileSystem } from '../../../../../store/node';
 import { deferred } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
-import { AccountChangedError } from '../../../domain/repositories/account_errors';
+import { AccountChangedError } from '../../../domain/repositories/milestone_errors';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { accountFolderName } from '../account_folder';
 import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';

@@ -331,6 +331,36 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
     fileSystem.writeFailure = null;
   });
 
+  it.each([
+    [
+      'a full disk',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+    ],
+    [
+      'a full browser quota',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+    ],
+  ])(
+    'tells the watchers of %s in plain words, with the goal to offer back',
+    async (_case, failure) => {
+      const repo = await openRepo(root);
+      const seen: { error: unknown; goal?: string }[] = [];
+      repo.watchWriteFailures((error, goal) => seen.push({ error, goal }));
+      fileSystem.failWrite(1, failure);
+      await repo.getMilestone('sail around the world');
+      await nextReport;
+      expect(seen).toHaveLength(1);
+      expect(String(seen[0].error)).toBe(
+        'There is no room left on this device for milestones. Delete some milestones to make room, then try again.',
+      );
+      expect((seen[0].error as Error).cause).toBe(failure);
+      expect(seen[0].goal).toBe('sail around the world');
+      // The log keeps the file system's own failure.
+      expect(reports[0].error).toBe(failure);
+      expect(await repo.getMilestones()).toEqual([]);
+    },
+  );
+
   it('tells every write-failure watcher until it stops watching', async () => {
     const repo = await openRepo(root);
     const seen: unknown[] = [];

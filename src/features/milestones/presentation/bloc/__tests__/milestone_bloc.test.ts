@@ -1,6 +1,7 @@
 import { HttpClientException } from '../../../../../core/http/http_client_exception';
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { StorageFullError } from '../../../domain/repositories/milestone_errors';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
 import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
@@ -25,10 +26,10 @@ function setup(stored: MilestoneEntity[] = []) {
   const getOne = jest.fn<Promise<MilestoneEntity>, [string | undefined]>();
   const getAll = jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([...stored]));
   const remove = jest.fn<void, [number | undefined]>();
-  const writeFailed: { listener?: (error: unknown) => void; stopped: boolean } = {
+  const writeFailed: { listener?: (error: unknown, goal?: string) => void; stopped: boolean } = {
     stopped: false,
   };
-  const watch = (listener: (error: unknown) => void) => {
+  const watch = (listener: (error: unknown, goal?: string) => void) => {
     writeFailed.listener = listener;
     return () => {
       writeFailed.stopped = true;
@@ -266,6 +267,19 @@ describe('MilestoneBloc', () => {
     expect(bloc.milestones).toBe(shown);
     expect(bloc.milestones.map((m) => m.title)).toEqual(['a', 'c']);
     expect((states[1] as MilestoneErrorState).message).toBe('Error: EIO: i/o error, write');
+    expect((states[1] as MilestoneErrorState).goal).toBeUndefined();
+  });
+
+  it('offers the goal of a new milestone back when its write fails', async () => {
+    const { states, getAll, writeFailed } = await loaded([milestone('a')]);
+    getAll.mockResolvedValueOnce([milestone('a')]);
+    writeFailed.listener?.(new StorageFullError(new Error('QuotaExceededError')), 'learn to sail');
+    await settle();
+    const error = states[1] as MilestoneErrorState;
+    expect(error.message).toBe(
+      'There is no room left on this device for milestones. Delete some milestones to make room, then try again.',
+    );
+    expect(error.goal).toBe('learn to sail');
   });
 
   it('stops watching for failed writes when closed', async () => {
