@@ -14,16 +14,34 @@ import { Snackbar } from 'react-native-paper';
 /** Display time of a snack bar that asks for none. */
 const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
 
-/** One snack bar request. */
-export type SnackBarRequest = { text: string; durationMs?: number };
+/**
+ * One snack bar request. A snack bar of a `group` can be dropped while it waits (see
+ * `useTrimSnackBars`). An `urgent` one is shown next, before every waiting one, and at once
+ * when the one showing belongs to the group it `replaces`.
+ */
+export type SnackBarRequest = {
+  text: string;
+  durationMs?: number;
+  group?: string;
+  urgent?: boolean;
+  replaces?: string;
+};
 
-type Queued = { id: number; text: string; durationMs: number };
+type Queued = { id: number; text: string; durationMs: number; group?: string };
 
 /** Queues a snack bar behind those already shown or waiting. */
 export type ShowSnackBar = (request: SnackBarRequest) => void;
 
+/** Drops waiting snack bars of a group, the latest first, until at most `keep` of it are left. */
+export type TrimSnackBars = (group: string, keep: number) => void;
+
+interface SnackBarQueue {
+  clear(): void;
+  trim: TrimSnackBars;
+}
+
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
-const ClearSnackBarsContext = createContext<(() => void) | null>(null);
+const SnackBarQueueContext = createContext<SnackBarQueue | null>(null);
 
 /** The function that shows a snack bar through the application-wide host. */
 export function useSnackBar(): ShowSnackBar {
@@ -34,13 +52,22 @@ export function useSnackBar(): ShowSnackBar {
   return show;
 }
 
+function useSnackBarQueue(): SnackBarQueue {
+  const queue = useContext(SnackBarQueueContext);
+  if (queue === null) {
+    throw new Error('The snack bar queue is used outside a SnackBarHost.');
+  }
+  return queue;
+}
+
 /** The function that drops the snack bar shown and every one waiting, as when the account changes. */
 export function useClearSnackBars(): () => void {
-  const clear = useContext(ClearSnackBarsContext);
-  if (clear === null) {
-    throw new Error('useClearSnackBars must be used inside a SnackBarHost.');
-  }
-  return clear;
+  return useSnackBarQueue().clear;
+}
+
+/** The function that drops waiting snack bars of a group that no longer has anything to say. */
+export function useTrimSnackBars(): TrimSnackBars {
+  return useSnackBarQueue().trim;
 }
 
 /**
@@ -51,10 +78,21 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const nextId = useRef(0);
 
-  const show = useCallback<ShowSnackBar>(({ text, durationMs }) => {
+  const show = useCallback<ShowSnackBar>(({ text, durationMs, group, urgent, replaces }) => {
     nextId.current += 1;
-    const item = { id: nextId.current, text, durationMs: durationMs ?? defaultSnackBarDuration };
-    setQueue((items) => [...items, item]);
+    const item: Queued = {
+      id: nextId.current,
+      text,
+      durationMs: durationMs ?? defaultSnackBarDuration,
+      group,
+    };
+    setQueue((items) => {
+      if (!urgent) return [...items, item];
+      const [showing, ...waiting] = items;
+      if (showing === undefined) return [item];
+      const replaced = replaces !== undefined && showing.group === replaces;
+      return replaced ? [item, ...waiting] : [showing, item, ...waiting];
+    });
   }, []);
 
   const current = queue[0];
@@ -62,6 +100,22 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     setQueue((items) => items.filter((item) => item.id !== id));
   }, []);
   const clear = useCallback(() => setQueue([]), []);
+  const trim = useCallback<TrimSnackBars>((group, keep) => {
+    setQueue((items) => {
+      let extra = items.filter((item) => item.group === group).length - keep;
+      if (extra <= 0) return items;
+      const kept = [...items];
+      // The one showing stays: only waiting ones are dropped.
+      for (let index = kept.length - 1; index >= 1 && extra > 0; index -= 1) {
+        if (kept[index].group === group) {
+          kept.splice(index, 1);
+          extra -= 1;
+        }
+      }
+      return kept;
+    });
+  }, []);
+  const queueApi = useMemo(() => ({ clear, trim }), [clear, trim]);
 
   // The host keeps the clock itself so that the time on screen is exactly the requested one.
   useEffect(() => {
@@ -73,7 +127,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
-      <ClearSnackBarsContext.Provider value={clear}>
+      <SnackBarQueueContext.Provider value={queueApi}>
         <View style={styles.fill}>
           {children}
           {current !== undefined && (
@@ -92,7 +146,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             </Snackbar>
           )}
         </View>
-      </ClearSnackBarsContext.Provider>
+      </SnackBarQueueContext.Provider>
     </SnackBarContext.Provider>
   );
 }

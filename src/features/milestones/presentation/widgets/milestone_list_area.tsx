@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
-import { useSnackBar } from '../../../../core/presentation/snack_bar_host';
+import { useSnackBar, useTrimSnackBars } from '../../../../core/presentation/snack_bar_host';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { RemoveMilestoneEvent } from '../bloc/milestone_event';
 import {
@@ -20,6 +20,9 @@ import { recordKeys } from './record_keys';
 
 /** How long the "Getting Milestone ..." snack bar stays. */
 const gettingMilestoneDurationMs = 4000;
+
+/** The snack bars that say a goal is being answered. */
+const generationGroup = 'generation';
 
 /** A removal from the keyboard whose card the focus has yet to move on from. */
 interface FocusHandOver {
@@ -46,16 +49,26 @@ export function MilestoneListArea({
 }: { focusWhenEmptied?: RefObject<View | null> } = {}) {
   const bloc = useMilestoneBloc();
   const showSnackBar = useSnackBar();
+  const trimSnackBars = useTrimSnackBars();
   const state = useBlocState(bloc);
   const [keyOf] = useState(() => recordKeys<MilestoneEntity>());
   const cardViews = useRef(new Map<MilestoneEntity, View>());
   const handOver = useRef<FocusHandOver | null>(null);
 
+  // A failure is shown at once, in place of a "Getting Milestone ..." that is showing; those
+  // still waiting for requests that have ended are dropped, one per request still under way stays.
   useBlocListener(bloc, (_previous, current) => {
     if (current instanceof MilestoneErrorState) {
-      showSnackBar({ text: current.message });
+      showSnackBar({ text: current.message, urgent: true, replaces: generationGroup });
     } else if (current instanceof MilestoneLoadingState) {
-      showSnackBar({ text: 'Getting Milestone ...', durationMs: gettingMilestoneDurationMs });
+      showSnackBar({
+        text: 'Getting Milestone ...',
+        durationMs: gettingMilestoneDurationMs,
+        group: generationGroup,
+      });
+    }
+    if (!(current instanceof MilestoneLoadingState)) {
+      trimSnackBars(generationGroup, bloc.generationsInFlight);
     }
   });
 

@@ -64,7 +64,8 @@ describe('MilestoneListArea', () => {
       stored: ['a'],
       steps: [load, generate(new Error('no reply'))],
       shows: ['a'],
-      snackBars: ['Getting Milestone ...', 'Error: no reply'],
+      // The failure takes the place of the "Getting Milestone ..." that was showing.
+      snackBars: ['Error: no reply'],
     },
     {
       run: 'a failed first load',
@@ -83,7 +84,8 @@ describe('MilestoneListArea', () => {
       stored: ['a'],
       steps: [load, generate(new Error('no reply')), generate(milestone('new'))],
       shows: ['a', 'new'],
-      snackBars: ['Getting Milestone ...', 'Error: no reply', 'Getting Milestone ...'],
+      // The second goal's "Getting Milestone ..." waited behind the failure and its request ended.
+      snackBars: ['Error: no reply'],
     },
     {
       run: 'a removal outside the list',
@@ -116,6 +118,41 @@ describe('MilestoneListArea', () => {
       act(() => fireEvent.press(screen.getByLabelText('Dismiss')));
     }
     expect(screen.queryByLabelText('Dismiss')).toBeNull();
+  });
+
+  it('shows a failure at once over five waiting goals, and keeps one "Getting Milestone ..." per goal still under way', async () => {
+    const repo = fakeMilestoneRepo([milestone('a')]);
+    const bloc = milestoneBlocOver(repo);
+    const replies = Array.from({ length: 5 }, () => deferred<MilestoneEntity>());
+    for (const reply of replies) repo.getMilestone.mockImplementationOnce(() => reply.promise);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await act(settle);
+    for (let n = 0; n < 5; n++) act(() => bloc.add(new GetMilestoneEvent(`goal ${n}`)));
+    await act(settle);
+    expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
+
+    await act(async () => replies[4].reject(new Error('refused at once')));
+    await act(settle);
+    expect(screen.getByText('Error: refused at once')).toBeTruthy();
+    await act(async () => replies[3].resolve(milestone('three')));
+    await act(settle);
+    // Three goals are still under way: after the failure, three progress snack bars remain.
+    const shown: string[] = [];
+    while (screen.queryByLabelText('Dismiss') !== null) {
+      shown.push(String(screen.getByText(/^(Error|Getting)/).props.children));
+      act(() => fireEvent.press(screen.getByLabelText('Dismiss')));
+    }
+    expect(shown).toEqual([
+      'Error: refused at once',
+      'Getting Milestone ...',
+      'Getting Milestone ...',
+      'Getting Milestone ...',
+    ]);
   });
 
   it('keeps the cards and shows "Getting Milestone ..." for 4 s while a goal is under way', async () => {
