@@ -17,8 +17,10 @@ import {
   type MilestoneRepo,
   MilestoneRepoKey,
 } from './features/milestones/domain/repositories/milestone_repo';
+import { DropUnansweredGoal } from './features/milestones/domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
+import { GetUnansweredGoals } from './features/milestones/domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from './features/milestones/domain/usecases/remove_milestone';
 import { WatchAccount } from './features/milestones/domain/usecases/watch_account';
 import { WatchWriteFailures } from './features/milestones/domain/usecases/watch_write_failures';
@@ -104,6 +106,8 @@ export async function initializeDependencies(
       registry.get(RemoveMilestone),
       new WatchWriteFailures(registry.get(MilestoneRepoKey)),
       new WatchAccount(registry.get(MilestoneRepoKey)),
+      new GetUnansweredGoals(registry.get(MilestoneRepoKey)),
+      new DropUnansweredGoal(registry.get(MilestoneRepoKey)),
     ),
   );
   return {

@@ -11,8 +11,10 @@ import { type Auth } from '../../../features/authentication/domain/repositories/
 import { type AuthBloc } from '../../../features/authentication/presentation/bloc/auth_bloc';
 import { AuthBlocScope } from '../../../features/authentication/presentation/widgets/auth_bloc_scope';
 import { type MilestoneRepo } from '../../../features/milestones/domain/repositories/milestone_repo';
+import { DropUnansweredGoal } from '../../../features/milestones/domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from '../../../features/milestones/domain/usecases/get_milstones';
+import { GetUnansweredGoals } from '../../../features/milestones/domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from '../../../features/milestones/domain/usecases/remove_milestone';
 import { WatchAccount } from '../../../features/milestones/domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../features/milestones/domain/usecases/watch_write_failures';
@@ -59,6 +61,8 @@ export function fakeMilestoneRepo(
     getMilestone: jest.Mock<Promise<MilestoneRepoEntry>, [string | undefined]>;
     getMilestones: jest.Mock<Promise<MilestoneRepoEntry[]>, []>;
     removeMilestone: jest.Mock<void, [number]>;
+    unansweredGoals: jest.Mock<Promise<string[]>, []>;
+    dropUnansweredGoal: jest.Mock<void, [string]>;
     switchAccount(next: string | null): void;
   } = {
     account: account as string | null,
@@ -79,6 +83,8 @@ export function fakeMilestoneRepo(
       return () => accountListeners.delete(listener);
     }),
     watchStoreOpenFailures: jest.fn(() => () => undefined),
+    unansweredGoals: jest.fn(async () => [] as string[]),
+    dropUnansweredGoal: jest.fn(),
     switchAccount(next: string | null): void {
       repo.account = next;
       for (const listener of [...accountListeners]) listener(next);
@@ -95,6 +101,8 @@ export function milestoneBlocOver(repo: MilestoneRepo): MilestoneBloc {
     new RemoveMilestone(repo),
     new WatchWriteFailures(repo),
     new WatchAccount(repo),
+    new GetUnansweredGoals(repo),
+    new DropUnansweredGoal(repo),
   );
 }
 

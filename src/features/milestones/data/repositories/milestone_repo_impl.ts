@@ -28,13 +28,20 @@ import { accountFolderName } from './account_folder';
 /** The name of the store that keeps the milestones. */
 export const MILESTONE_STORE_NAME = 'milestone';
 
-/** The signed-in account's store, or none while nobody is signed in. */
+/** The name of the store that keeps the goals sent and not yet answered. */
+export const GOAL_STORE_NAME = 'goal';
+
+/** The signed-in account's stores, or none while nobody is signed in. */
 interface AccountStore {
   readonly account: string | null;
-  /** Settles when the store is open (undefined without an account) or has failed to open. */
+  /** Settles when the stores are open (undefined without an account) or have failed to open. */
   readonly opening: Promise<RecordStore<MilestoneEntity> | undefined>;
-  /** The store once open. */
+  /** The milestone store once open. */
   store: RecordStore<MilestoneEntity> | undefined;
+  /** The goals sent and not yet answered, kept so that a reload or a crash loses none. */
+  goals: RecordStore<string> | undefined;
+  /** The goals a run before this one sent and never saw answered. */
+  leftOver: string[];
   /** The chat requests made for this account that are still under way. */
   readonly requests: Set<AbortController>;
 }
@@ -43,6 +50,8 @@ const signedOut = (): AccountStore => ({
   account: null,
   opening: Promise.resolve(undefined),
   store: undefined,
+  goals: undefined,
+  leftOver: [],
   requests: new Set(),
 });
 
@@ -92,6 +101,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     const store = await asking.opening;
     if (asking !== this.active) throw new AccountChangedError();
     if (store === undefined) throw new NoAccountError();
+    const kept = goal ?? '';
+    this.keepGoal(asking, kept);
     const controller = new AbortController();
     asking.requests.add(controller);
     let data: unknown;
@@ -110,7 +121,18 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     const milestone = MilestoneModel.fromJson(data);
     // The store takes the record into its view now; its file write finishes on its own.
     this.detach(asking, 'milestone store append', store.append(milestone), goal);
+    this.forgetGoal(asking, kept);
     return milestone;
+  }
+
+  async unansweredGoals(): Promise<string[]> {
+    const asking = this.activeStore();
+    await asking.opening;
+    return [...asking.leftOver];
+  }
+
+  dropUnansweredGoal(goal: string): void {
+    this.forgetGoal(this.active, goal);
   }
 
   async getMilestones(): Promise<MilestoneEntity[]> {
@@ -165,24 +187,24 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     // The old store closes after its queued writes; the new one opens once its lock is free,
     // which matters when the same account comes back at once.
     const closed = previous.opening.then(
-      (store) => store?.close(),
+      async (store) => {
+        await store?.close();
+        await previous.goals?.close();
+      },
       () => undefined,
     );
-    const next: AccountStore = {
-      account,
-      opening: Promise.resolve(undefined),
-      store: undefined,
-      requests: new Set(),
-    };
+    const next: AccountStore = { ...signedOut(), account };
     if (account !== null) {
       const opening = closed
         .catch((error: unknown) => this.reportError(error, 'milestone store close'))
         .then(() => this.openFor(account))
-        .then((store) => {
-          next.store = store;
-          // Signed out while it opened: it closes again at once.
-          if (this.active !== next) void store.close();
-          return store;
+        .then(({ milestones, goals }) => {
+          next.store = milestones;
+          next.goals = goals;
+          next.leftOver = goals.allValues();
+          // Signed out while they opened: they close again at once.
+          if (this.active !== next) void Promise.all([milestones.close(), goals.close()]);
+          return milestones;
         });
       Object.assign(next, { opening });
       opening.catch((error: unknown) => {
@@ -201,7 +223,10 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     }
   }
 
-  private async openFor(account: string): Promise<RecordStore<MilestoneEntity>> {
+  private async openFor(account: string): Promise<{
+    milestones: RecordStore<MilestoneEntity>;
+    goals: RecordStore<string>;
+  }> {
     this.codecRegistered ??= Promise.resolve(this.storeRoot).then((root) => {
       root.registerCodec(new MilestoneEntityAdapter());
       return root;
@@ -210,7 +235,35 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     const folder = accountFolderName(account);
     // A store kept for the whole device by an earlier version becomes the first account's.
     await root.moveIntoFolder(MILESTONE_STORE_NAME, folder);
-    return root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, folder);
+    const milestones = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, folder);
+    try {
+      return { milestones, goals: await root.openStore<string>(GOAL_STORE_NAME, folder) };
+    } catch (error) {
+      await milestones.close();
+      throw error;
+    }
+  }
+
+  // The goal is on the device before it is sent, and leaves it once its milestone is kept.
+  // Only the log hears of a failed write: the goal itself is still in the field or the list.
+  private keepGoal(owner: AccountStore, goal: string): void {
+    const goals = owner.goals;
+    if (goals === undefined) return;
+    goals.append(goal).catch((error: unknown) => this.reportError(error, 'goal store append'));
+  }
+
+  private forgetGoal(owner: AccountStore, goal: string): void {
+    owner.leftOver = owner.leftOver.filter((kept) => kept !== goal);
+    const goals = owner.goals;
+    if (goals === undefined || !goals.isOpen) return;
+    const values = goals.allValues();
+    // From the end, so that the positions still to remove stay where they are.
+    for (let position = values.length - 1; position >= 0; position -= 1) {
+      if (values[position] !== goal) continue;
+      goals
+        .removeAt(position)
+        .catch((error: unknown) => this.reportError(error, 'goal store removal'));
+    }
   }
 
   private openFailed(error: unknown): void {

@@ -29,6 +29,13 @@ export interface MilestoneRepo {
    * the store has rolled its view back; gives the function that stops it.
    */
   watchWriteFailures(listener: WriteFailureListener): () => void;
+  /**
+   * The goals of the signed-in account that an earlier run sent and never saw answered (the page
+   * was reloaded or closed, or the app killed, before the reply), oldest first.
+   */
+  unansweredGoals(): Promise<string[]>;
+  /** Forgets an unanswered goal: the person has cleared it. */
+  dropUnansweredGoal(goal: string): void;
   /** The account whose milestones the operations use now, or null when nobody is signed in. */
   readonly account: string | null;
   /**

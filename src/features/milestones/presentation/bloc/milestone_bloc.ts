@@ -2,13 +2,16 @@ import { Bloc } from '../../../../core/bloc/bloc';
 import { failureText } from '../../../../core/bloc/failure_text';
 import { type UnhandledErrorReporter } from '../../../../core/errors/last_resort_handler';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { type DropUnansweredGoal } from '../../domain/usecases/drop_unanswered_goal';
 import { type GetMilstone } from '../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../domain/usecases/get_milstones';
+import { type GetUnansweredGoals } from '../../domain/usecases/get_unanswered_goals';
 import { type RemoveMilestone } from '../../domain/usecases/remove_milestone';
 import { type WatchAccount } from '../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../domain/usecases/watch_write_failures';
 import {
   AccountChangedEvent,
+  DropUnansweredGoalEvent,
   GetMilestoneEvent,
   GetMilestonesEvent,
   type MilestoneEvent,
@@ -41,6 +44,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   private account: string | null;
   /** The account whose stored milestones the list holds, once they have been read. */
   private loadedFor: string | null | undefined;
+  private unanswered: string | undefined;
   private readonly stopWatching: () => void;
   private readonly stopWatchingAccount: () => void;
 
@@ -50,6 +54,8 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     private readonly removeMilestone: RemoveMilestone,
     watchWriteFailures: WatchWriteFailures,
     watchAccount: WatchAccount,
+    private readonly getUnansweredGoals: GetUnansweredGoals,
+    private readonly dropUnansweredGoal: DropUnansweredGoal,
     reportError?: UnhandledErrorReporter,
   ) {
     super(new MilestoneInitial(), reportError);
@@ -63,6 +69,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         emit(new MilestoneLoadingState());
         const milestone = await this.getMilstone.call(event.goal);
         if (session !== this.session) return;
+        if (this.unanswered === event.goal) this.unanswered = undefined;
         this.list.push(milestone);
         this.generating -= 1;
         emit(new MilestonesSuccessState(this.list));
@@ -115,6 +122,12 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       emit(new MilestoneErrorState(failureText(event.error), event.goal));
     });
 
+    // Runs in one piece: the goal is no longer offered from this moment.
+    this.on(DropUnansweredGoalEvent, (event) => {
+      if (this.unanswered === event.goal) this.unanswered = undefined;
+      this.dropUnansweredGoal.call(event.goal);
+    });
+
     this.on(AccountChangedEvent, async (event, emit) => {
       if (event.account !== this.account) return;
       emit(new AccountChangedState());
@@ -131,6 +144,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       this.session += 1;
       this.account = account;
       this.loadedFor = undefined;
+      this.unanswered = undefined;
       this.generating = 0;
       this.list.splice(0, this.list.length);
       this.add(new AccountChangedEvent(account));
@@ -143,7 +157,9 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     const account = this.account;
     try {
       const stored = await this.getMilstones.call();
+      const unanswered = await this.getUnansweredGoals.call();
       if (session !== this.session) return;
+      this.unanswered = unanswered.at(-1);
       // A goal sent while the store was opening may have come back first: it is kept once,
       // whether or not the store's list already holds it.
       const generated = this.list.filter((kept) => !stored.includes(kept));
@@ -154,6 +170,14 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       if (session !== this.session) return;
       emit(new MilestoneErrorState(failureText(error)));
     }
+  }
+
+  /**
+   * The latest goal of the signed-in account that an earlier run sent and never saw answered,
+   * to be offered back in the goal field; read with the account's milestones.
+   */
+  get unansweredGoal(): string | undefined {
+    return this.unanswered;
   }
 
   /**

@@ -46,3 +46,10 @@ export class AccountChangedEvent extends MilestoneEvent {
     super();
   }
 }
+
+/** The person has cleared a goal that was offered back unanswered: it is forgotten. */
+export class DropUnansweredGoalEvent extends MilestoneEvent {
+  constructor(readonly goal: string) {
+    super();
+  }
+}

@@ -13,6 +13,7 @@ import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
+import { DropUnansweredGoalEvent } from '../bloc/milestone_event';
 import { MilestoneErrorState } from '../bloc/milestone_state';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
@@ -57,11 +58,16 @@ class DragToClose {
   }
 }
 
+/** Said under a goal that an earlier run sent and never saw answered. */
+export const unansweredGoalNote =
+  'This goal was not answered before Strivola closed. Send it again, or clear it.';
+
 /**
  * The modal bottom sheet in which a goal is typed and submitted with the keyboard. A tap outside
  * it, a drag down on its handle or Escape closes it through `onDismiss`, leaving the goal as typed.
  * It submits at most once per opening. After a goal's generation fails, the next opening offers
- * that goal again in an empty field.
+ * that goal again in an empty field; so does the first opening for a goal that an earlier run
+ * sent and never saw answered, with a note saying so, until it is sent or cleared.
  */
 export function GoalSheet({
   visible,
@@ -83,13 +89,16 @@ export function GoalSheet({
   const dialog = useDialogFocus(visible, onDismiss);
   // A second Enter can arrive before the sheet has closed; it must not send an empty goal.
   const submitted = useRef(false);
-  const failedGoal = useRef<string | null>(null);
+  const bloc = useMilestoneBloc();
+  const [unanswered, setUnanswered] = useState(() => bloc.unansweredGoal ?? null);
+  const [noted, setNoted] = useState(false);
+  const failedGoal = useRef<string | null>(unanswered);
   const latest = useRef({ goal, onChangeGoal });
   useLayoutEffect(() => {
     latest.current = { goal, onChangeGoal };
   });
 
-  useBlocListener(useMilestoneBloc(), (_previous, state) => {
+  useBlocListener(bloc, (_previous, state) => {
     if (state instanceof MilestoneErrorState && state.goal !== undefined) {
       failedGoal.current = state.goal;
     }
@@ -105,12 +114,24 @@ export function GoalSheet({
     const offered = failedGoal.current;
     failedGoal.current = null;
     // What the person typed since wins over the goal that failed.
-    if (offered !== null && latest.current.goal === '') latest.current.onChangeGoal(offered);
+    if (offered !== null && latest.current.goal === '') {
+      latest.current.onChangeGoal(offered);
+      setNoted(offered === unanswered);
+    }
     drag.reset();
     // Focus once the sheet is on screen, so the keyboard comes up with it.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
-  }, [drag, visible]);
+  }, [drag, visible, unanswered]);
+
+  const changeGoal = (text: string) => {
+    if (noted && text === '' && unanswered !== null) {
+      bloc.add(new DropUnansweredGoalEvent(unanswered));
+      setUnanswered(null);
+      setNoted(false);
+    }
+    onChangeGoal(text);
+  };
 
   return (
     <Portal>
@@ -151,10 +172,12 @@ export function GoalSheet({
               <TextInput
                 ref={field}
                 value={goal}
-                onChangeText={onChangeGoal}
+                onChangeText={changeGoal}
                 onSubmitEditing={() => {
                   if (!visible || submitted.current) return;
                   submitted.current = true;
+                  setNoted(false);
+                  setUnanswered(null);
                   onSubmit();
                 }}
                 autoFocus
@@ -164,6 +187,14 @@ export function GoalSheet({
                 aria-labelledby="goal-label"
                 style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
               />
+              {noted ? (
+                <Text
+                  accessibilityLiveRegion="polite"
+                  style={[styles.note, { color: colors.onSurfaceVariant }]}
+                >
+                  {unansweredGoalNote}
+                </Text>
+              ) : null}
             </View>
           </ScrollView>
         </View>
@@ -184,6 +215,7 @@ const styles = StyleSheet.create({
   },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   box: { margin: 10, paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'flex-start' },
+  note: { alignSelf: 'stretch', marginTop: 8, fontSize: 14, lineHeight: 20 },
   field: {
     alignSelf: 'stretch',
     color: '#000000',

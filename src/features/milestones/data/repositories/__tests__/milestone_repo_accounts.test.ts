@@ -15,7 +15,7 @@ import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entit
 import { AccountChangedError } from '../../../domain/repositories/milestone_errors';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { accountFolderName } from '../account_folder';
-import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+import { GOAL_STORE_NAME, MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
@@ -65,10 +65,14 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
   const titles = async (repo: MilestoneRepoImpl) =>
     (await repo.getMilestones()).map((m) => m.title);
 
-  const lockFile = (account: string) =>
-    join(directory, accountFolderName(account), `${MILESTONE_STORE_NAME}.lock`);
+  const lockFile = (account: string, name = MILESTONE_STORE_NAME) =>
+    join(directory, accountFolderName(account), `${name}.lock`);
   /** A store's close ends by deleting its lock file: probing before then would race with it. */
-  const closed = (account: string) => until(async () => !(await exists(lockFile(account))));
+  const closed = (account: string) =>
+    until(
+      async () =>
+        !(await exists(lockFile(account))) && !(await exists(lockFile(account, GOAL_STORE_NAME))),
+    );
 
   /** Whether another process-like root can take the account's store now: its lock is free. */
   async function lockIsFree(account: string): Promise<boolean> {
@@ -201,5 +205,61 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
 
     session.report(ADA);
     expect(await titles(repo)).toEqual([]);
+  });
+
+  it('keeps a goal whose reply never came for its account, until it is answered or cleared', async () => {
+    const first = repoOver(await freshRoot());
+    await first.init();
+    server.script({ hang: true });
+    const lost = first.getMilestone('learn to juggle');
+    await until(() => server.requests.length === 1);
+    // The run ends with the reply outstanding (here by signing out, which gives it up).
+    session.report(null);
+    await expect(lost).rejects.toBeInstanceOf(AccountChangedError);
+    await closed(ADA);
+
+    session = new ReportedAccountSession(ADA, () => undefined);
+    const second = repoOver(await freshRoot());
+    await second.init();
+    expect(await second.unansweredGoals()).toEqual(['learn to juggle']);
+    // Another account has none of it.
+    session.report(BEA);
+    expect(await second.unansweredGoals()).toEqual([]);
+    session.report(ADA);
+    expect(await second.unansweredGoals()).toEqual(['learn to juggle']);
+    await second.getMilestone('learn to juggle');
+    expect(await second.unansweredGoals()).toEqual([]);
+    session.report(null);
+    await closed(ADA);
+
+    session = new ReportedAccountSession(ADA, () => undefined);
+    const third = repoOver(await freshRoot());
+    await third.init();
+    expect(await third.unansweredGoals()).toEqual([]);
+    expect(await titles(third)).toEqual(['Learn to juggle']);
+  });
+
+  it('forgets an unanswered goal that the person clears', async () => {
+    const first = repoOver(await freshRoot());
+    await first.init();
+    server.script({ hang: true });
+    const lost = first.getMilestone('write a novel');
+    await until(() => server.requests.length === 1);
+    session.report(null);
+    await expect(lost).rejects.toBeInstanceOf(AccountChangedError);
+    await closed(ADA);
+
+    session = new ReportedAccountSession(ADA, () => undefined);
+    const second = repoOver(await freshRoot());
+    await second.init();
+    second.dropUnansweredGoal('write a novel');
+    expect(await second.unansweredGoals()).toEqual([]);
+    session.report(null);
+    await closed(ADA);
+
+    session = new ReportedAccountSession(ADA, () => undefined);
+    const third = repoOver(await freshRoot());
+    await third.init();
+    expect(await third.unansweredGoals()).toEqual([]);
   });
 });

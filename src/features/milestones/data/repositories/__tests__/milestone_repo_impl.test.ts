@@ -18,8 +18,10 @@ import {
 import { NodeFileSystem } from '../../../../../store/node';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
+import { DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from '../../../domain/usecases/get_milstone';
 import { GetMilstones } from '../../../domain/usecases/get_milstones';
+import { GetUnansweredGoals } from '../../../domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from '../../../domain/usecases/remove_milestone';
 import { WatchAccount } from '../../../domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
@@ -38,7 +40,7 @@ import { chatCompletionRequest } from '../../datasources/chat_completion_request
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
 import { accountFolderName } from '../account_folder';
-import { MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+import { GOAL_STORE_NAME, MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
 
 /** The account the tests sign in, and its folder of the documents directory. */
 const ACCOUNT = 'firebase-uid-of-ada';
@@ -47,7 +49,14 @@ const signedIn = () => new ReportedAccountSession(ACCOUNT, () => undefined);
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
-/** The real file system, with a switch that holds or fails file writes. */
+/** Closes the account's two stores of the root, after their queued writes. */
+async function closeStores(storeRoot: StoreRoot): Promise<void> {
+  for (const name of [MILESTONE_STORE_NAME, GOAL_STORE_NAME]) {
+    await (await storeRoot.openStore(name, FOLDER)).close();
+  }
+}
+
+/** The real file system, with a switch that holds or fails the milestone file's writes. */
 /** Waits for what the store or the server does on its own time, polling; fails after 10 s. */
 async function until(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 10) {
@@ -92,6 +101,8 @@ class ControlledFileSystem implements FileSystem {
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
     const file = await this.inner.openFile(path, options);
+    // Only the milestone file's writes are held and failed; the goal file's go through.
+    if (!path.endsWith(`/${MILESTONE_STORE_NAME}.keln`)) return file;
     return {
       size: () => file.size(),
       read: (buffer, position) => file.read(buffer, position),
@@ -150,8 +161,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
 
   /** Closes the open store (after its queued writes) and gives a fresh root over the directory. */
   async function reopenRoot(): Promise<StoreRoot> {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
-    await store.close();
+    await closeStores(root);
     root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await root.initialise(directory);
     return root;
@@ -175,8 +185,7 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   });
 
   afterEach(async () => {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
-    await store.close();
+    await closeStores(root);
     await server.close();
     await rm(directory, { recursive: true, force: true });
   });
@@ -403,6 +412,8 @@ describe('the milestone machine over the repository when a store write fails', (
       new RemoveMilestone(repo),
       new WatchWriteFailures(repo),
       new WatchAccount(repo),
+      new GetUnansweredGoals(repo),
+      new DropUnansweredGoal(repo),
     );
     const states: MilestoneState[] = [];
     bloc.subscribe((state) => states.push(state));
@@ -443,8 +454,7 @@ describe('the milestone machine over the repository when a store write fails', (
 
   /** The titles a restarted app would list: the store closed after its writes, and opened again. */
   async function titlesAfterRestart(): Promise<string[]> {
-    const open = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
-    await open.close();
+    await closeStores(root);
     root = new StoreRoot(new NodeFileSystem(directory), { log: () => {} });
     await root.initialise(directory);
     root.registerCodec(new MilestoneEntityAdapter());
@@ -464,8 +474,7 @@ describe('the milestone machine over the repository when a store write fails', (
   });
 
   afterEach(async () => {
-    const store = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, FOLDER);
-    await store.close();
+    await closeStores(root);
     await server.close();
     await rm(directory, { recursive: true, force: true });
   });

@@ -17,6 +17,8 @@ function repository() {
     account: 'account-a',
     watchAccount: jest.fn(() => () => undefined),
     watchStoreOpenFailures: jest.fn(() => () => undefined),
+    unansweredGoals: jest.fn(async () => ['left over']),
+    dropUnansweredGoal: jest.fn(),
   } satisfies MilestoneRepo;
 }
 

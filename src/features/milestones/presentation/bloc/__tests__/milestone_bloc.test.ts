@@ -2,8 +2,10 @@ import { HttpClientException } from '../../../../../core/http/http_client_except
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { StorageFullError } from '../../../domain/repositories/milestone_errors';
+import { type DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
+import { type GetUnansweredGoals } from '../../../domain/usecases/get_unanswered_goals';
 import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
 import { type WatchAccount } from '../../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
@@ -36,6 +38,8 @@ function setup(stored: MilestoneEntity[] = []) {
     };
   };
   const reports: unknown[] = [];
+  const unanswered = jest.fn<Promise<string[]>, []>(() => Promise.resolve([]));
+  const dropUnanswered = jest.fn<void, [string]>();
   const accountListeners: ((account: string | null) => void)[] = [];
   const watchAccount = {
     current: 'account-a' as string | null,
@@ -50,6 +54,8 @@ function setup(stored: MilestoneEntity[] = []) {
     { call: remove } as unknown as RemoveMilestone,
     { call: watch } as unknown as WatchWriteFailures,
     watchAccount as unknown as WatchAccount,
+    { call: unanswered } as unknown as GetUnansweredGoals,
+    { call: dropUnanswered } as unknown as DropUnansweredGoal,
     (error) => reports.push(error),
   );
   const states: MilestoneState[] = [];
@@ -59,7 +65,18 @@ function setup(stored: MilestoneEntity[] = []) {
     watchAccount.current = account;
     accountListeners.forEach((listener) => listener(account));
   };
-  return { bloc, states, getOne, getAll, remove, reports, writeFailed, switchAccount };
+  return {
+    bloc,
+    states,
+    getOne,
+    getAll,
+    remove,
+    reports,
+    writeFailed,
+    switchAccount,
+    unanswered,
+    dropUnanswered,
+  };
 }
 
 async function loaded(stored: MilestoneEntity[]) {
