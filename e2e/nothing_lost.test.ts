@@ -1,4 +1,4 @@
-import { type BrowserContext } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
@@ -18,7 +18,7 @@ const fullText =
   'There is no room left on this device for milestones. Delete some milestones to make room, then try again.';
 
 /** Opens the goal sheet and gives what its field holds. */
-async function offeredGoal(page: import('playwright-core').Page): Promise<string> {
+async function offeredGoal(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Add goal', exact: true }).click();
   const field = page.getByLabel('Enter your Goal', { exact: true });
   await field.waitFor();
