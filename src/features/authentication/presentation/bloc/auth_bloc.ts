@@ -14,6 +14,7 @@ import {
   AuthCheckStatusEvent,
   type AuthEvent,
   AuthSignInEvent,
+  AuthSignInExpiredEvent,
   AuthSignOutEvent,
 } from './auth_event';
 import {
@@ -23,6 +24,9 @@ import {
   AuthSignedInState,
   type AuthState,
 } from './auth_state';
+
+/** What the user reads when the sign-in has expired and they have been signed out. */
+export const signInExpiredText = 'Your sign-in has expired. Sign in again to go on.';
 
 /** The single holder of the authentication state; it follows a change of account made elsewhere. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
@@ -68,6 +72,17 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       try {
         await this.signOutUseCase.call();
         emit(new AuthInitial());
+      } catch (error) {
+        emit(new AuthFailedState(failureText(error)));
+      }
+    });
+
+    this.on(AuthSignInExpiredEvent, async (_event, emit) => {
+      if (!(this.state instanceof AuthSignedInState)) return;
+      emit(new AuthLoadingState());
+      try {
+        await this.signOutUseCase.call();
+        emit(new AuthFailedState(signInExpiredText));
       } catch (error) {
         emit(new AuthFailedState(failureText(error)));
       }
