@@ -133,8 +133,8 @@ describe('goals', () => {
         text: /^HttpClientException \[connection error\]: The connection errored: Failed to fetch\s+Error: TypeError: Failed to fetch$/,
       },
       {
-        answer: { content: 'Title: Learn to swim. Step 1: get wet.' },
-        text: /^RangeError: \S/,
+        answer: { content: ' \n\n ' },
+        text: /^The chat service sent an empty answer\. /,
       },
     ];
 
