@@ -15,12 +15,21 @@ import { Snackbar } from 'react-native-paper';
 const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
 
 /** One snack bar request. */
-export type SnackBarRequest = { text: string; durationMs?: number };
+export type SnackBarRequest = {
+  text: string;
+  durationMs?: number;
+  /** A button beside the text; pressing it also closes the snack bar. */
+  action?: { label: string; onPress: () => void };
+  /** Called once when the snack bar goes: timed out, dismissed, its action taken or withdrawn. */
+  onClose?: () => void;
+  /** Shown at once, in front of the one on screen, which shows again afterwards. */
+  interrupts?: boolean;
+};
 
-type Queued = { id: number; text: string; durationMs: number };
+type Queued = { id: number; text: string; durationMs: number; action?: SnackBarRequest['action'] };
 
-/** Queues a snack bar behind those already shown or waiting. */
-export type ShowSnackBar = (request: SnackBarRequest) => void;
+/** Queues a snack bar behind those already shown or waiting; gives a function that withdraws it. */
+export type ShowSnackBar = (request: SnackBarRequest) => () => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
@@ -40,17 +49,28 @@ export function useSnackBar(): ShowSnackBar {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const nextId = useRef(0);
+  const closers = useRef(new Map<number, () => void>());
 
-  const show = useCallback<ShowSnackBar>(({ text, durationMs }) => {
-    nextId.current += 1;
-    const item = { id: nextId.current, text, durationMs: durationMs ?? defaultSnackBarDuration };
-    setQueue((items) => [...items, item]);
-  }, []);
-
-  const current = queue[0];
   const dismiss = useCallback((id: number) => {
     setQueue((items) => items.filter((item) => item.id !== id));
+    const close = closers.current.get(id);
+    closers.current.delete(id);
+    close?.();
   }, []);
+
+  const show = useCallback<ShowSnackBar>(
+    ({ text, durationMs, action, onClose, interrupts = false }) => {
+      nextId.current += 1;
+      const id = nextId.current;
+      const item = { id, text, durationMs: durationMs ?? defaultSnackBarDuration, action };
+      if (onClose !== undefined) closers.current.set(id, onClose);
+      setQueue((items) => (interrupts ? [item, ...items] : [...items, item]));
+      return () => dismiss(id);
+    },
+    [dismiss],
+  );
+
+  const current = queue[0];
 
   // The host keeps the clock itself so that the time on screen is exactly the requested one.
   useEffect(() => {
@@ -70,6 +90,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             visible
             duration={Number.POSITIVE_INFINITY}
             onDismiss={() => dismiss(current.id)}
+            action={current.action}
             // Named, so that it is drawn by the theme's icon renderer like every other icon.
             icon="close"
             onIconPress={() => dismiss(current.id)}
