@@ -4,6 +4,7 @@ import { expectNoErrors, freshBrowserPerJourney } from './support/journey_sessio
 import {
   card,
   cardTitles,
+  closeDeletedSnackBar,
   expectCardTitles,
   snackBar,
   submitGoal,
@@ -112,6 +113,7 @@ describe('goals', () => {
 
     const rest = ['Milestone 2', 'Read a book'];
     await expectCardTitles(page, rest);
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, rest);

@@ -130,7 +130,7 @@ export function MilestoneListArea({
   });
 
   const listRef = useRef<FlatList<MilestoneEntity>>(null);
-  const onContentSizeChange = useNewCardScroll(
+  const { onContentSizeChange, onScrollToIndexFailed } = useNewCardScroll(
     listRef,
     !beforeFirstLoad(state) && bloc.shownMilestones,
   );
@@ -146,6 +146,7 @@ export function MilestoneListArea({
     <FlatList
       ref={listRef}
       onContentSizeChange={onContentSizeChange}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       style={styles.fill}
       accessibilityLabel="Milestones"
       data={[...bloc.shownMilestones]}
@@ -168,18 +169,27 @@ export function MilestoneListArea({
   );
 }
 
+/** How often, and how far apart, a scroll to a card not yet measured is tried again. */
+const scrollAttempts = 10;
+const scrollRetryMs = 100;
+
 /**
- * Scrolls the list to its end once a card it has not shown before has been laid out there: new
- * milestones are appended. The cards of the first load, and cards that come back, are not new.
+ * Scrolls the list until a card it has not shown before is in view at its bottom edge. The
+ * cards of the first load, and cards that come back, are not new. The list can place a card
+ * only once it has measured it, which may come after the list's own size reports.
  */
 function useNewCardScroll(
   listRef: RefObject<FlatList<MilestoneEntity> | null>,
   shown: readonly MilestoneEntity[] | false,
 ) {
   const seen = useRef<WeakSet<MilestoneEntity> | null>(null);
-  const scrollWanted = useRef(false);
+  const latest = useRef<readonly MilestoneEntity[]>([]);
+  const target = useRef<{ milestone: MilestoneEntity; attempts: number } | null>(null);
+  // The list reports a card it cannot place yet through a callback, during `scrollToIndex`.
+  const failed = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (shown === false) return;
+    latest.current = shown;
     if (seen.current === null) {
       seen.current = new WeakSet(shown);
       return;
@@ -187,19 +197,42 @@ function useNewCardScroll(
     for (const milestone of shown) {
       if (seen.current.has(milestone)) continue;
       seen.current.add(milestone);
-      scrollWanted.current = true;
+      target.current = { milestone, attempts: 0 };
     }
   });
-  const onContentSizeChange = () => {
-    if (!scrollWanted.current) return;
-    scrollWanted.current = false;
-    listRef.current?.scrollToEnd({ animated: true });
+
+  const scroll = () => {
+    const pending = target.current;
+    const list = listRef.current;
+    if (pending === null || list === null) return;
+    const index = latest.current.indexOf(pending.milestone);
+    if (index < 0) {
+      target.current = null;
+      return;
+    }
+    let measured = true;
+    failed.current = () => {
+      measured = false;
+    };
+    list.scrollToIndex({ index, viewPosition: 1, animated: true });
+    failed.current = null;
+    if (measured) {
+      target.current = null;
+    } else if (pending.attempts < scrollAttempts) {
+      pending.attempts += 1;
+      setTimeout(scroll, scrollRetryMs);
+    } else {
+      target.current = null;
+    }
   };
-  return onContentSizeChange;
+  return {
+    onContentSizeChange: scroll,
+    onScrollToIndexFailed: () => failed.current?.(),
+  };
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hint: { ...theme.textStyles.bodyLarge, padding: 10, textAlign: 'center' },
+  hint: { ...theme.plan.body, padding: 10, textAlign: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
