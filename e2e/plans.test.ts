@@ -8,6 +8,7 @@ import {
   expectCardTitles,
   milestoneList,
   onScreenText,
+  signInButton,
   signInWithTestAccount,
   snackBar,
   submitGoal,
@@ -194,6 +195,25 @@ describe('undo after a delete', () => {
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, seeded);
+    expectNoErrors(app.first.log);
+  });
+
+  it('removes a pending card for good when the user signs out', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 2);
+
+    await swipe(page, card(page, 'Milestone 2'), -300);
+    await deletedSnackBar(page).waitFor();
+    await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+    await signInButton(page).waitFor();
+    // Its undo chance ended with the home screen: no Undo is left to press.
+    expect(await deletedSnackBar(page).count()).toBe(0);
+
+    await page.reload();
+    await signInWithTestAccount(page);
+    await expectCardTitles(page, ['Milestone 1']);
     expectNoErrors(app.first.log);
   });
 
