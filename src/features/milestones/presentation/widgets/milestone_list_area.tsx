@@ -103,7 +103,11 @@ export function MilestoneListArea({
           bloc.add(new UndoRemovalEvent(milestone));
         },
       },
-      onClose: () => bloc.add(new CommitPendingRemovalEvent(milestone)),
+      onClose: () => {
+        // A removal whose write fails is rolled back: the card may then be deleted again.
+        if (deleted.current === milestone) deleted.current = null;
+        bloc.add(new CommitPendingRemovalEvent(milestone));
+      },
     });
   };
 

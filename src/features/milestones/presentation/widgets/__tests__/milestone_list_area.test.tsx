@@ -6,6 +6,7 @@ import {
 } from '../../../../../core/presentation/__tests__/app_harness';
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { type WriteFailureListener } from '../../../domain/repositories/milestone_repo';
 import { type MilestoneBloc } from '../../bloc/milestone_bloc';
 import {
   CommitPendingRemovalEvent,
@@ -318,6 +319,47 @@ describe('MilestoneListArea deletions with an undo chance', () => {
     await act(settle);
     expect(storedTitles(repo)).toEqual(['a']);
     expect(cardTitles()).toEqual(['a']);
+  });
+});
+
+describe('MilestoneListArea when a removal cannot be written', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the card again and lets it be deleted again', async () => {
+    const [a, b] = ['a', 'b'].map(milestone);
+    const repo = fakeMilestoneRepo([a, b]);
+    const listeners: WriteFailureListener[] = [];
+    (repo.watchWriteFailures as jest.Mock).mockImplementation((listener: WriteFailureListener) => {
+      listeners.push(listener);
+      return () => undefined;
+    });
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await act(settle);
+    deleteByAction('a');
+    act(() => jest.advanceTimersByTime(5000));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['b']);
+
+    // The store rolls the failed removal back and reports it.
+    repo.store.unshift(a);
+    act(() => listeners.forEach((listener) => listener(new Error('disk full'))));
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'b']);
+
+    deleteByAction('a');
+    await act(settle);
+    expect(cardTitles()).toEqual(['b']);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'b']);
+    expect(storedTitles(repo)).toEqual(['a', 'b']);
   });
 });
 
