@@ -79,19 +79,23 @@ describe('accessibility', () => {
       const heading = page.getByRole('heading', { name: title, exact: true });
       await heading.waitFor();
 
-      for (const text of [title, content]) {
-        const { left, right, overflows } = await textBox(page, text);
-        expect(overflows).toBe(false);
-        expect(left).toBeGreaterThanOrEqual(0);
-        expect(right).toBeLessThanOrEqual(width);
-        // Centred: as much room on the left as on the right.
-        expect(Math.abs(left - (width - right))).toBeLessThanOrEqual(1);
-      }
-      // Title and content are read as two blocks, the title as a heading.
+      const { left, right, overflows } = await textBox(page, title);
+      expect(overflows).toBe(false);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width);
+      // Centred: as much room on the left as on the right.
+      expect(Math.abs(left - (width - right))).toBeLessThanOrEqual(1);
+      // The plan is a numbered list whose item holds the address, drawn as a link.
+      const item = await textBox(page, `Read ${LONG_URL} first.`);
+      expect(item.overflows).toBe(false);
+      expect(item.left).toBeGreaterThan(left);
+      expect(item.right).toBeLessThanOrEqual(right);
+      // The title is read as a heading, the plan as a list with its link.
       const tree = await page.locator('body').ariaSnapshot();
       expect(tree).toContain(`heading "${title}"`);
       expect(tree).toContain(`button "Back"`);
-      expect(tree).toMatch(new RegExp(`\\n\\s*- text: ${escapeRegExp(content)}`));
+      expect(tree).toMatch(/- list:\s*\n\s*- listitem:/);
+      expect(tree).toContain(`link "${LONG_URL}"`);
       await app.screenshot(`detail_long_word_${width}`);
       expectNoErrors(app.first.log);
     },
@@ -258,8 +262,4 @@ async function lookAt(app: ReturnType<typeof session>, name: string): Promise<vo
 /** Waits until the element called `name` has the focus. */
 async function expectFocus(page: Page, name: string): Promise<void> {
   await eventually(async () => expect((await focus(page)).name).toBe(name), 3_000);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -4,6 +4,7 @@ import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
+  closeDeletedSnackBar,
   expectCardTitles,
   milestoneList,
   onScreenText,
@@ -101,6 +102,7 @@ describe('deleting a card without a swipe', () => {
     await page.waitForTimeout(300);
     await expectCardTitles(page, rest);
 
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, rest);
@@ -129,6 +131,7 @@ describe('deleting cards one after another from the keyboard', () => {
       await eventually(async () => expect(await focusedName(page)).toBe(focused));
     }
 
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, []);
@@ -187,6 +190,7 @@ describe('slow drags', () => {
     await slowDrag(page, card(page, 'Milestone 3'), -0.6);
     await expectCardTitles(page, ['Milestone 1']);
 
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, ['Milestone 1']);
@@ -216,6 +220,7 @@ describe('a card with an empty title', () => {
     await swipe(page, card(page, 'Untitled milestone'), 300);
     await expectCardTitles(page, ['Milestone 1', 'Milestone 2']);
 
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, ['Milestone 1', 'Milestone 2']);

@@ -1,6 +1,7 @@
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
+  closeDeletedSnackBar,
   expectCardTitles,
   milestoneList,
   onScreenText,
@@ -46,6 +47,7 @@ describe('cards', () => {
     const rest = ['Milestone 1', 'Milestone 3', 'Milestone 5'];
     await expectCardTitles(page, rest);
 
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, rest);

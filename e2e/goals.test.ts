@@ -4,6 +4,7 @@ import { expectNoErrors, freshBrowserPerJourney } from './support/journey_sessio
 import {
   card,
   cardTitles,
+  closeDeletedSnackBar,
   expectCardTitles,
   snackBar,
   submitGoal,
@@ -112,6 +113,7 @@ describe('goals', () => {
 
     const rest = ['Milestone 2', 'Read a book'];
     await expectCardTitles(page, rest);
+    await closeDeletedSnackBar(page);
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, rest);
@@ -133,8 +135,8 @@ describe('goals', () => {
         text: /^HttpClientException \[connection error\]: The connection errored: Failed to fetch\s+Error: TypeError: Failed to fetch$/,
       },
       {
-        answer: { content: 'Title: Learn to swim. Step 1: get wet.' },
-        text: /^RangeError: \S/,
+        answer: { content: ' \n\n ' },
+        text: /^The chat service sent an empty answer\. /,
       },
     ];
 

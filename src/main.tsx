@@ -1,5 +1,8 @@
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
+import { RobotoMono_400Regular_Italic } from '@expo-google-fonts/roboto-mono/400Regular_Italic';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
+import { RobotoMono_700Bold_Italic } from '@expo-google-fonts/roboto-mono/700Bold_Italic';
 import { loadAppShell } from './app_shell_loading';
 import { type AppShell, type LoadAppShell } from './app_shell_types';
 import { loadFonts } from './core/presentation/font_loading';
@@ -7,10 +10,18 @@ import { type LoadFonts } from './core/presentation/font_loading_types';
 import { runStartup, type StartupSteps } from './startup';
 import { productionStartupSteps } from './startup_steps';
 
-/** The application's two bundled faces: the sign-in title uses the first. */
+/**
+ * The application's bundled faces: the sign-in title uses the first; the plan's formatted text
+ * uses the regular, italic and bold italic faces beside the bold one.
+ */
 const bundledFaces = {
   firstScreen: { Roboto_700Bold },
-  later: { RobotoMono_700Bold },
+  later: {
+    RobotoMono_700Bold,
+    RobotoMono_400Regular,
+    RobotoMono_400Regular_Italic,
+    RobotoMono_700Bold_Italic,
+  },
 };
 
 /** How `main` meets the platform; each test passes its own. */

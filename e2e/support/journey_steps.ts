@@ -78,3 +78,19 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await page.mouse.up();
   await page.waitForTimeout(900);
 }
+
+/** The snack bar a deletion shows while it can be undone. */
+export function deletedSnackBar(page: Page): Locator {
+  return snackBar(page, 'Milestone deleted');
+}
+
+/**
+ * Ends the undo chance of the last deletion as a user would, by closing its snack bar; only
+ * then is the milestone removed from the store.
+ */
+export async function closeDeletedSnackBar(page: Page): Promise<void> {
+  const shown = deletedSnackBar(page);
+  await shown.waitFor();
+  await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+  await shown.waitFor({ state: 'hidden' });
+}

@@ -8,9 +8,12 @@ import { lightSchemeRoles, type SchemeRoles } from './light_scheme';
 const screenBackgroundColor = '#112D4E';
 const cardColor = '#F9F7F7';
 
-/** Family names of the two bundled faces (each face is its own family). */
+/** Family names of the bundled faces (each face is its own family). */
 const robotoBold = 'Roboto_700Bold';
 const robotoMonoBold = 'RobotoMono_700Bold';
+const robotoMonoRegular = 'RobotoMono_400Regular';
+const robotoMonoItalic = 'RobotoMono_400Regular_Italic';
+const robotoMonoBoldItalic = 'RobotoMono_700Bold_Italic';
 
 /** A finished text style: family, weight, size and colour over the type-scale slot. */
 export type AppTextStyle = {
@@ -23,10 +26,29 @@ export type AppTextStyle = {
   color: string;
 };
 
+/**
+ * How a plan's formatted text is drawn. Body Large is bold throughout, where bold would not
+ * show: the plan takes its size and colour at a regular weight, with a face of its own for
+ * bold, italic and both. Each face is its own family, so the weight and slant stay normal and
+ * the family selects the face.
+ */
+export type PlanStyle = {
+  body: Omit<AppTextStyle, 'fontWeight'> & { fontWeight: '400' };
+  faces: { regular: string; bold: string; italic: string; boldItalic: string };
+  /** Heading sizes from level 1 to 6; deeper levels take the last. */
+  headingSizes: readonly number[];
+  codeBackground: string;
+  quoteBar: string;
+  rule: string;
+  link: string;
+  tableBorder: string;
+};
+
 /** The application's theme: Paper's MD3 theme plus the named colours and text styles. */
 export type AppTheme = MD3Theme & {
   colors: MD3Theme['colors'] & { screenBackground: string; card: string };
   textStyles: { titleLarge: AppTextStyle; titleMedium: AppTextStyle; bodyLarge: AppTextStyle };
+  plan: PlanStyle;
 };
 
 type SlotKey = 'titleLarge' | 'titleMedium' | 'bodyLarge';
@@ -131,11 +153,28 @@ export function buildTheme(): AppTheme {
     bodyLarge: overSlot('bodyLarge', robotoMonoBold, 20, screenBackgroundColor),
   };
   const withoutColor = ({ color: _color, ...style }: AppTextStyle) => style;
+  const colors = colorsFromScheme(lightSchemeRoles);
+  const plan: PlanStyle = {
+    body: { ...textStyles.bodyLarge, fontFamily: robotoMonoRegular, fontWeight: '400' },
+    faces: {
+      regular: robotoMonoRegular,
+      bold: robotoMonoBold,
+      italic: robotoMonoItalic,
+      boldItalic: robotoMonoBoldItalic,
+    },
+    headingSizes: [28, 25, 22, 20, 20, 20],
+    codeBackground: '#E8ECF3',
+    quoteBar: '#8FA3BF',
+    rule: '#8FA3BF',
+    // The primary colour: 6.5:1 on the white box, and underlined.
+    link: colors.primary,
+    tableBorder: '#8FA3BF',
+  };
   return {
     ...MD3LightTheme,
     dark: false,
     colors: {
-      ...colorsFromScheme(lightSchemeRoles),
+      ...colors,
       screenBackground: screenBackgroundColor,
       card: cardColor,
     },
@@ -146,6 +185,7 @@ export function buildTheme(): AppTheme {
       bodyLarge: withoutColor(textStyles.bodyLarge),
     },
     textStyles,
+    plan,
   };
 }
 

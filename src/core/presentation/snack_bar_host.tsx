@@ -25,12 +25,24 @@ export type SnackBarRequest = {
   group?: string;
   urgent?: boolean;
   replaces?: string;
+  /** A button beside the text; pressing it also closes the snack bar. */
+  action?: { label: string; onPress: () => void };
+  /** Called once when the snack bar goes: timed out, dismissed, its action taken or withdrawn. */
+  onClose?: () => void;
+  /** Shown at once, in front of the one on screen, which shows again afterwards. */
+  interrupts?: boolean;
 };
 
-type Queued = { id: number; text: string; durationMs: number; group?: string };
+type Queued = {
+  id: number;
+  text: string;
+  durationMs: number;
+  group?: string;
+  action?: SnackBarRequest['action'];
+};
 
-/** Queues a snack bar behind those already shown or waiting. */
-export type ShowSnackBar = (request: SnackBarRequest) => void;
+/** Queues a snack bar behind those already shown or waiting; gives a function that withdraws it. */
+export type ShowSnackBar = (request: SnackBarRequest) => () => void;
 
 /** Drops waiting snack bars of a group, the latest first, until at most `keep` of it are left. */
 export type TrimSnackBars = (group: string, keep: number) => void;
@@ -77,29 +89,54 @@ export function useTrimSnackBars(): TrimSnackBars {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const nextId = useRef(0);
+  const closers = useRef(new Map<number, () => void>());
 
-  const show = useCallback<ShowSnackBar>(({ text, durationMs, group, urgent, replaces }) => {
-    nextId.current += 1;
-    const item: Queued = {
-      id: nextId.current,
-      text,
-      durationMs: durationMs ?? defaultSnackBarDuration,
-      group,
-    };
-    setQueue((items) => {
-      if (!urgent) return [...items, item];
-      const [showing, ...waiting] = items;
-      if (showing === undefined) return [item];
-      const replaced = replaces !== undefined && showing.group === replaces;
-      return replaced ? [item, ...waiting] : [showing, item, ...waiting];
-    });
+  // Whatever makes a snack bar go, its owner hears of it once.
+  const closed = useCallback((ids: readonly number[]) => {
+    for (const id of ids) {
+      const close = closers.current.get(id);
+      closers.current.delete(id);
+      close?.();
+    }
   }, []);
+  const dismiss = useCallback(
+    (id: number) => {
+      setQueue((items) => items.filter((item) => item.id !== id));
+      closed([id]);
+    },
+    [closed],
+  );
+  const clear = useCallback(() => {
+    setQueue([]);
+    closed([...closers.current.keys()]);
+  }, [closed]);
+
+  const show = useCallback<ShowSnackBar>(
+    ({ text, durationMs, group, urgent, replaces, action, onClose, interrupts = false }) => {
+      nextId.current += 1;
+      const id = nextId.current;
+      const item: Queued = {
+        id,
+        text,
+        durationMs: durationMs ?? defaultSnackBarDuration,
+        group,
+        action,
+      };
+      if (onClose !== undefined) closers.current.set(id, onClose);
+      setQueue((items) => {
+        if (interrupts) return [item, ...items];
+        if (!urgent) return [...items, item];
+        const [showing, ...waiting] = items;
+        if (showing === undefined) return [item];
+        const replaced = replaces !== undefined && showing.group === replaces;
+        return replaced ? [item, ...waiting] : [showing, item, ...waiting];
+      });
+      return () => dismiss(id);
+    },
+    [dismiss],
+  );
 
   const current = queue[0];
-  const dismiss = useCallback((id: number) => {
-    setQueue((items) => items.filter((item) => item.id !== id));
-  }, []);
-  const clear = useCallback(() => setQueue([]), []);
   const trim = useCallback<TrimSnackBars>((group, keep) => {
     setQueue((items) => {
       let extra = items.filter((item) => item.group === group).length - keep;
@@ -136,6 +173,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               visible
               duration={Number.POSITIVE_INFINITY}
               onDismiss={() => dismiss(current.id)}
+              action={current.action}
               // Named, so that it is drawn by the theme's icon renderer like every other icon.
               icon="close"
               onIconPress={() => dismiss(current.id)}

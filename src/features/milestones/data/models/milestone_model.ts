@@ -1,4 +1,5 @@
 import { MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { cutTitle } from './title_cut';
 
 /** The map form of a milestone, in field order. */
 export interface MilestoneJson {
@@ -8,9 +9,6 @@ export interface MilestoneJson {
   content: string;
 }
 
-/** "Title: " is seven characters long; the title always starts there, whatever they are. */
-const TITLE_START = 7;
-
 /** The data-layer milestone: built from a chat-completion reply, knows its map form. */
 export class MilestoneModel extends MilestoneEntity {
   protected override get typeName(): string {
@@ -18,10 +16,9 @@ export class MilestoneModel extends MilestoneEntity {
   }
 
   /**
-   * Builds a milestone from a decoded chat-completion reply. The title runs from position 7 of
-   * the first choice's message (its CRLF pairs read as line feeds) up to its first blank line;
-   * the content is the message with every copy of the heading removed. Fails with a TypeError or RangeError at the first step
-   * that does not fit.
+   * Builds a milestone from a decoded chat-completion reply: the first choice's message is cut
+   * into a title and the plan (`cutTitle`), then "id" and "created" are read. Fails with a
+   * TypeError, RangeError or `EmptyAnswerError` at the first step that does not fit.
    */
   static fromJson(reply: unknown): MilestoneModel {
     const choices = member(reply, 'choices', 'the reply');
@@ -31,22 +28,7 @@ export class MilestoneModel extends MilestoneEntity {
     if (typeof raw !== 'string') {
       throw new TypeError(`The message content is ${describe(raw)}, not a text.`);
     }
-    // Some compatible servers end lines with CRLF; the cut below looks for line feeds only.
-    const text = raw.replaceAll('\r\n', '\n');
-
-    const end = text.indexOf('\n\n');
-    if (end === -1) {
-      throw new RangeError('The message has no blank line, so its title has no end.');
-    }
-    // Checked here because `substring` would silently swap the bounds.
-    if (end < TITLE_START) {
-      throw new RangeError(
-        `The message's first blank line is at position ${end}, before the title's start at ${TITLE_START}.`,
-      );
-    }
-    const title = text.substring(TITLE_START, end);
-    const heading = `Title: ${title}\n\n`;
-    const content = text.split(heading).join('');
+    const { title, content } = cutTitle(raw);
 
     const id = member(reply, 'id', 'the reply');
     if (typeof id !== 'string') {

@@ -179,10 +179,19 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     return this.active;
   }
 
-  // Runs in one piece, so that the operations called right after it use the new account.
+  // Runs in one piece, so that the operations called right after it use the new account. The
+  // listeners hear of the change first, while the old account's store is still the one in use:
+  // what they end then (a removal whose undo chance is over) still reaches that account.
   private follow(account: string | null): void {
     const previous = this.active;
     if (account === previous.account) return;
+    for (const listener of [...this.accountListeners]) {
+      try {
+        listener(account);
+      } catch (error) {
+        this.reportError(error, 'milestone account listener');
+      }
+    }
     for (const request of previous.requests) request.abort(new AccountChangedError());
     // The old store closes after its queued writes; the new one opens once its lock is free,
     // which matters when the same account comes back at once.
@@ -214,13 +223,6 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       closed.catch((error: unknown) => this.reportError(error, 'milestone store close'));
     }
     this.active = next;
-    for (const listener of [...this.accountListeners]) {
-      try {
-        listener(account);
-      } catch (error) {
-        this.reportError(error, 'milestone account listener');
-      }
-    }
   }
 
   private async openFor(account: string): Promise<{

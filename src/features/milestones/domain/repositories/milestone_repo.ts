@@ -39,8 +39,9 @@ export interface MilestoneRepo {
   /** The account whose milestones the operations use now, or null when nobody is signed in. */
   readonly account: string | null;
   /**
-   * Calls the listener whenever the signed-in account changes, after the repository has turned
-   * to the new account's store (which may still be opening); gives the function that stops it.
+   * Calls the listener whenever the signed-in account changes, just before the repository turns
+   * to the new account's store: what the listener does at once still reaches the old account's
+   * store, anything it starts later the new one's. Gives the function that stops it.
    */
   watchAccount(listener: AccountChangeListener): () => void;
   /** Calls the listener when the signed-in account's store cannot be opened. */

@@ -11,12 +11,15 @@ import { type WatchAccount } from '../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../domain/usecases/watch_write_failures';
 import {
   AccountChangedEvent,
+  CommitPendingRemovalEvent,
   DropUnansweredGoalEvent,
   GetMilestoneEvent,
   GetMilestonesEvent,
+  HideMilestoneEvent,
   type MilestoneEvent,
   RemoveMilestoneEvent,
   StoreWriteFailedEvent,
+  UndoRemovalEvent,
 } from './milestone_event';
 import {
   AccountChangedState,
@@ -34,6 +37,8 @@ import {
  * `MilestoneErrorState` with the failure's text. A store write that fails later brings the list
  * back in step with the store. When the account changes, the list is emptied and refilled from
  * the new account's store, and nothing that was under way for the old account is emitted.
+ * A deletion from the screens hides the record first and removes it from list and store only
+ * when its undo chance ends, so an undo puts it back where it stood.
  */
 export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   // Never replaced: every success state refers to this same list.
@@ -45,6 +50,9 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   /** The account whose stored milestones the list holds, once they have been read. */
   private loadedFor: string | null | undefined;
   private unanswered: string | undefined;
+  // Hidden from the screens but still in the list and the store, so that an undo loses nothing
+  // and a reload before the removal is committed keeps the milestone.
+  private pending: MilestoneEntity | undefined;
   private readonly stopWatching: () => void;
   private readonly stopWatchingAccount: () => void;
 
@@ -98,6 +106,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
             `Index out of range: ${position} is not a position of a list of ${this.list.length} milestones.`,
           );
         }
+        if (this.list[position] === this.pending) this.pending = undefined;
         this.list.splice(position, 1);
         this.removeMilestone.call(position);
         // Tells the screens the list has closed the gap, so no card stays for a gone position.
@@ -105,6 +114,27 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       } catch (error) {
         emit(new MilestoneErrorState(failureText(error)));
       }
+    });
+
+    // A second deletion ends the first one's undo chance: at most one removal is pending.
+    this.on(HideMilestoneEvent, (event, emit) => {
+      if (event.milestone === this.pending || !this.list.includes(event.milestone)) return;
+      this.commitPending();
+      this.pending = event.milestone;
+      emit(new MilestonesSuccessState(this.list));
+    });
+
+    this.on(UndoRemovalEvent, (event, emit) => {
+      if (event.milestone !== this.pending) return;
+      this.pending = undefined;
+      emit(new MilestonesSuccessState(this.list));
+    });
+
+    this.on(CommitPendingRemovalEvent, (event, emit) => {
+      if (this.pending === undefined) return;
+      if (event.milestone !== undefined && event.milestone !== this.pending) return;
+      this.commitPending();
+      emit(new MilestonesSuccessState(this.list));
     });
 
     // The list takes the store's view again, then the user is told of the failure.
@@ -141,6 +171,8 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     // nothing of it is shown under the new account, not even for a frame.
     this.stopWatchingAccount = watchAccount.call((account) => {
       if (this.isClosed) return;
+      // Its undo chance ends with the account, and the removal reaches that account's store.
+      this.commitPending();
       this.session += 1;
       this.account = account;
       this.loadedFor = undefined;
@@ -193,9 +225,32 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     return this.list;
   }
 
+  /** The milestones the screens show: the list without the one whose removal is pending. */
+  get shownMilestones(): readonly MilestoneEntity[] {
+    const pending = this.pending;
+    return pending === undefined ? this.list : this.list.filter((kept) => kept !== pending);
+  }
+
+  /** The milestone hidden until its undo chance ends, if any. */
+  get pendingRemoval(): MilestoneEntity | undefined {
+    return this.pending;
+  }
+
   /** How many generation requests are under way. */
   get generationsInFlight(): number {
     return this.generating;
+  }
+
+  // Runs in one piece: the position is read and removed from list and store together.
+  private commitPending(): void {
+    const pending = this.pending;
+    if (pending === undefined) return;
+    this.pending = undefined;
+    const position = this.list.indexOf(pending);
+    // Gone already: a re-read of the store no longer has it.
+    if (position < 0) return;
+    this.list.splice(position, 1);
+    this.removeMilestone.call(position);
   }
 
   override close(): void {

@@ -28,6 +28,34 @@ export class RemoveMilestoneEvent extends MilestoneEvent {
 }
 
 /**
+ * Hide a milestone's card at once and remove it only when the undo chance ends
+ * (`CommitPendingRemovalEvent`, or the next `HideMilestoneEvent`). Nothing if the record is no
+ * longer in the list or is already hidden.
+ */
+export class HideMilestoneEvent extends MilestoneEvent {
+  constructor(readonly milestone: MilestoneEntity) {
+    super();
+  }
+}
+
+/** Bring a hidden milestone's card back, in its place; nothing if its removal has gone ahead. */
+export class UndoRemovalEvent extends MilestoneEvent {
+  constructor(readonly milestone: MilestoneEntity) {
+    super();
+  }
+}
+
+/**
+ * The undo chance has ended: remove the hidden milestone from the list and the store. With
+ * `milestone`, only if that is the one hidden; without, whichever is (at sign-out).
+ */
+export class CommitPendingRemovalEvent extends MilestoneEvent {
+  constructor(readonly milestone?: MilestoneEntity) {
+    super();
+  }
+}
+
+/**
  * A store write that nobody waited for has failed; the store has rolled it back. `goal` is the
  * goal of a new milestone whose write it was, to be offered back.
  */

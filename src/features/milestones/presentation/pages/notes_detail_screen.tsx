@@ -3,14 +3,39 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
+import { failureText } from '../../../../core/bloc/failure_text';
+import { useSnackBar } from '../../../../core/presentation/snack_bar_host';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { markdownAsText } from '../widgets/markdown_tree';
+import { MarkdownView } from '../widgets/markdown_view';
 import { boxStyles } from '../widgets/milestone_box';
+import { sharePlan } from '../widgets/plan_sharing';
 
-/** Shows one milestone in full: its title, a heading, over its content. */
+/** The text a shared plan carries: its title, a blank line, and the plan as plain text. */
+export function sharedText({ title, content }: MilestoneEntity): string {
+  const plan = markdownAsText(content);
+  return title === '' ? plan : `${title}\n\n${plan}`;
+}
+
+/**
+ * Shows one milestone in full: its title, a heading, over its plan drawn from Markdown. The app
+ * bar's Share action offers the plan to other apps, or copies it where the browser cannot share.
+ */
 export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: MilestoneEntity }) {
   const navigation = useRouteNavigation();
   const insets = useSafeAreaInsets();
+  const showSnackBar = useSnackBar();
+
+  const share = () => {
+    sharePlan({ title: milestoneEntity.title, text: sharedText(milestoneEntity) }).then(
+      (outcome) => {
+        if (outcome === 'copied') showSnackBar({ text: 'Copied' });
+      },
+      (error: unknown) => showSnackBar({ text: failureText(error) }),
+    );
+  };
+
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
@@ -21,6 +46,8 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
           accessibilityLabel="Back"
           onPress={() => navigation.pop()}
         />
+        <View style={styles.spacer} />
+        <Appbar.Action icon="share-variant" accessibilityLabel="Share" onPress={share} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[boxStyles.box, styles.column]}>
@@ -32,9 +59,7 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
               {milestoneEntity.title}
             </Text>
           </TaskSwitcherTitle>
-          <Text style={[theme.textStyles.bodyLarge, styles.wrapping]}>
-            {milestoneEntity.content}
-          </Text>
+          <MarkdownView source={milestoneEntity.content} />
         </View>
       </ScrollView>
     </View>
@@ -43,7 +68,8 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DBE2EF' },
-  column: { alignItems: 'center' },
+  spacer: { flex: 1 },
+  column: { alignItems: 'center', gap: 12 },
   centredText: { textAlign: 'center' },
   // A centred text grows to its longest word; a long address would then stick out on both
   // sides. Held to the column's width, such a word breaks where it must.

@@ -1,10 +1,15 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { theme } from '../../../../config/theme/theme';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
 import { useSnackBar, useTrimSnackBars } from '../../../../core/presentation/snack_bar_host';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
-import { RemoveMilestoneEvent } from '../bloc/milestone_event';
+import {
+  CommitPendingRemovalEvent,
+  HideMilestoneEvent,
+  UndoRemovalEvent,
+} from '../bloc/milestone_event';
 import {
   MilestoneErrorState,
   MilestoneInitial,
@@ -24,6 +29,12 @@ const gettingMilestoneDurationMs = 4000;
 /** The snack bars that say a goal is being answered. */
 const generationGroup = 'generation';
 
+/** How long a deleted milestone can be brought back. */
+const undoDurationMs = 5000;
+
+/** What an empty list says to a new user. */
+export const firstRunHint = 'No milestones yet. Tap + at the top and type a goal to get a plan.';
+
 /** A removal from the keyboard whose card the focus has yet to move on from. */
 interface FocusHandOver {
   readonly removed: MilestoneEntity;
@@ -40,9 +51,12 @@ function beforeFirstLoad(state: MilestoneState): boolean {
  * indicator until the stored milestones have been read, and from then on the machine's list,
  * failures included, so that cards stay readable and removable whatever went wrong.
  *
- * A card deleted with the Delete key hands the focus to the card that takes its place (the one
- * before it when it was the last), so the key can be pressed again; when no card is left, it
- * goes to `focusWhenEmptied`. Swipes and screen-reader actions move nothing.
+ * A deleted card goes at once, with a snack bar that offers to undo it; the removal is made
+ * when that snack bar goes, at the next deletion, or when the list leaves the screen. A card
+ * deleted with the Delete key hands the focus to the card that takes its place (the one before
+ * it when it was the last), so the key can be pressed again; when no card is left, it goes to
+ * `focusWhenEmptied`. Swipes and screen-reader actions move nothing. An undone card takes the
+ * focus back. A newly generated card is scrolled into view; an empty list shows a hint.
  */
 export function MilestoneListArea({
   focusWhenEmptied,
@@ -72,26 +86,71 @@ export function MilestoneListArea({
     }
   });
 
-  // The machine finds the record itself when the removal runs, wherever it stands by then.
+  const withdrawUndo = useRef<(() => void) | null>(null);
+  // A second trigger for the same card (a key repeat, a swipe ending as the key is pressed)
+  // must not end the undo chance its first one opened.
+  const deleted = useRef<MilestoneEntity | null>(null);
+  const undone = useRef<MilestoneEntity | null>(null);
+  // Ends the last undo chance when the list goes (sign-out): the removal is then made.
+  useEffect(() => () => withdrawUndo.current?.(), []);
+
   const remove = (milestone: MilestoneEntity, trigger: RemovalTrigger) => {
-    const position = bloc.milestones.indexOf(milestone);
-    if (position < 0) return;
+    const shown = bloc.shownMilestones;
+    if (milestone === deleted.current || !shown.includes(milestone)) return;
+    deleted.current = milestone;
     if (trigger === 'deleteKey') {
-      handOver.current = { removed: milestone, before: [...bloc.milestones] };
+      handOver.current = { removed: milestone, before: [...shown] };
     }
-    bloc.add(new RemoveMilestoneEvent(position, milestone));
+    withdrawUndo.current?.();
+    bloc.add(new HideMilestoneEvent(milestone));
+    withdrawUndo.current = showSnackBar({
+      text: 'Milestone deleted',
+      durationMs: undoDurationMs,
+      // The card is gone already: the way back must show now, not behind other news.
+      interrupts: true,
+      action: {
+        label: 'Undo',
+        onPress: () => {
+          if (deleted.current === milestone) deleted.current = null;
+          undone.current = milestone;
+          bloc.add(new UndoRemovalEvent(milestone));
+        },
+      },
+      onClose: () => {
+        // A removal whose write fails is rolled back: the card may then be deleted again.
+        if (deleted.current === milestone) deleted.current = null;
+        bloc.add(new CommitPendingRemovalEvent(milestone));
+      },
+    });
   };
 
   // After the build that no longer shows the deleted card; its successor's view is there by now.
   useEffect(() => {
     const pending = handOver.current;
-    if (pending === null || bloc.milestones.includes(pending.removed)) return;
+    const shown = bloc.shownMilestones;
+    if (pending === null || shown.includes(pending.removed)) return;
     handOver.current = null;
-    const successor = focusSuccessor(pending.before, pending.removed, bloc.milestones);
+    const successor = focusSuccessor(pending.before, pending.removed, shown);
     const target =
       successor === undefined ? focusWhenEmptied?.current : cardViews.current.get(successor);
     if (target) focusView(target);
   });
+
+  // The Undo button has gone with its snack bar; the focus lands on what it brought back.
+  useEffect(() => {
+    const restored = undone.current;
+    if (restored === null) return;
+    const view = cardViews.current.get(restored);
+    if (view === undefined) return;
+    undone.current = null;
+    focusView(view);
+  });
+
+  const listRef = useRef<FlatList<MilestoneEntity>>(null);
+  const { onContentSizeChange, onScrollToIndexFailed } = useNewCardScroll(
+    listRef,
+    !beforeFirstLoad(state) && bloc.shownMilestones,
+  );
 
   if (beforeFirstLoad(state)) {
     return (
@@ -102,10 +161,14 @@ export function MilestoneListArea({
   }
   return (
     <FlatList
+      ref={listRef}
+      onContentSizeChange={onContentSizeChange}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       style={styles.fill}
       accessibilityLabel="Milestones"
-      data={[...bloc.milestones]}
+      data={[...bloc.shownMilestones]}
       keyExtractor={keyOf}
+      ListEmptyComponent={<Text style={styles.hint}>{firstRunHint}</Text>}
       renderItem={({ item }) => (
         <MilestoneCard
           milestoneEntity={item}
@@ -123,7 +186,70 @@ export function MilestoneListArea({
   );
 }
 
+/** How often, and how far apart, a scroll to a card not yet measured is tried again. */
+const scrollAttempts = 10;
+const scrollRetryMs = 100;
+
+/**
+ * Scrolls the list until a card it has not shown before is in view at its bottom edge. The
+ * cards of the first load, and cards that come back, are not new. The list can place a card
+ * only once it has measured it, which may come after the list's own size reports.
+ */
+function useNewCardScroll(
+  listRef: RefObject<FlatList<MilestoneEntity> | null>,
+  shown: readonly MilestoneEntity[] | false,
+) {
+  const seen = useRef<WeakSet<MilestoneEntity> | null>(null);
+  const latest = useRef<readonly MilestoneEntity[]>([]);
+  const target = useRef<{ milestone: MilestoneEntity; attempts: number } | null>(null);
+  // The list reports a card it cannot place yet through a callback, during `scrollToIndex`.
+  const failed = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (shown === false) return;
+    latest.current = shown;
+    if (seen.current === null) {
+      seen.current = new WeakSet(shown);
+      return;
+    }
+    for (const milestone of shown) {
+      if (seen.current.has(milestone)) continue;
+      seen.current.add(milestone);
+      target.current = { milestone, attempts: 0 };
+    }
+  });
+
+  const scroll = () => {
+    const pending = target.current;
+    const list = listRef.current;
+    if (pending === null || list === null) return;
+    const index = latest.current.indexOf(pending.milestone);
+    if (index < 0) {
+      target.current = null;
+      return;
+    }
+    let measured = true;
+    failed.current = () => {
+      measured = false;
+    };
+    list.scrollToIndex({ index, viewPosition: 1, animated: true });
+    failed.current = null;
+    if (measured) {
+      target.current = null;
+    } else if (pending.attempts < scrollAttempts) {
+      pending.attempts += 1;
+      setTimeout(scroll, scrollRetryMs);
+    } else {
+      target.current = null;
+    }
+  };
+  return {
+    onContentSizeChange: scroll,
+    onScrollToIndexFailed: () => failed.current?.(),
+  };
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hint: { ...theme.plan.body, padding: 10, textAlign: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,5 @@
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { EmptyAnswerError } from '../../errors/empty_answer_error';
 import { MilestoneModel } from '../milestone_model';
 
 function reply(content: unknown, members: Record<string, unknown> = {}): Record<string, unknown> {
@@ -11,7 +12,24 @@ function reply(content: unknown, members: Record<string, unknown> = {}): Record<
   };
 }
 
+const cut = (message: string) => {
+  const { title, content } = MilestoneModel.fromJson(reply(message)).toJson();
+  return { title, content };
+};
+
 describe('MilestoneModel.fromJson', () => {
+  it('builds a model with the reply\'s "id" and "created"', () => {
+    const model = MilestoneModel.fromJson(reply('Title: Swim\n\nFloat'));
+    expect(model).toBeInstanceOf(MilestoneModel);
+    expect(model.toJson()).toEqual({
+      title: 'Swim',
+      id: 'chatcmpl-1',
+      created: 1700000000,
+      content: 'Float',
+    });
+  });
+
+  // Messages of the original shape: "Title: ", the title, a blank line.
   it.each([
     ['a plain title', 'Title: Learn to swim\n\n1. Get goggles', 'Learn to swim', '1. Get goggles'],
     [
@@ -21,27 +39,10 @@ describe('MilestoneModel.fromJson', () => {
       '1. Float\n\n2. Kick',
     ],
     ['an empty title', 'Title: \n\n1. Start', '', '1. Start'],
-    [
-      'a bold-marker first line',
-      '**Title:** Plan\n\n1. Do',
-      ':** Plan',
-      '**Title:** Plan\n\n1. Do',
-    ],
-    [
-      'a greeting line first',
-      'Hello there!\n\nTitle: Swim\n\n1. Float',
-      'here!',
-      'Hello there!\n\nTitle: Swim\n\n1. Float',
-    ],
     ['a title beyond the basic plane', 'Title: 🏊 Swim\n\nGo', '🏊 Swim', 'Go'],
     ['the blank line right at the start position', 'Title: \n\n\n\nx', '', '\n\nx'],
-  ])('cuts %s', (_name, message, title, content) => {
-    const model = MilestoneModel.fromJson(reply(message));
-    expect(model).toBeInstanceOf(MilestoneModel);
-    expect(model.toJson()).toEqual({ title, id: 'chatcmpl-1', created: 1700000000, content });
-  });
-
-  it.each([
+    ['a title line and nothing after it', 'Title: Swim\n\n', 'Swim', ''],
+    ['a title in bold', 'Title: **Swim fast**\n\nGo', 'Swim fast', 'Go'],
     ['CRLF line ends', 'Title: X\r\n\r\nBody', 'X', 'Body'],
     [
       'CRLF steps and a second heading',
@@ -51,19 +52,97 @@ describe('MilestoneModel.fromJson', () => {
     ],
     ['mixed line ends', 'Title: A\n\r\nB\r\nC', 'A', 'B\nC'],
     ['a carriage return on its own, kept', 'Title: A\rB\n\nC\r', 'A\rB', 'C\r'],
-  ])('reads %s as line feeds before the cut', (_name, message, title, content) => {
-    expect(MilestoneModel.fromJson(reply(message)).toJson()).toEqual({
-      title,
-      id: 'chatcmpl-1',
-      created: 1700000000,
-      content,
-    });
+  ])('cuts %s at the first blank line', (_name, message, title, content) => {
+    expect(cut(message)).toEqual({ title, content });
+  });
+
+  // Every other shape, as chat models commonly write it.
+  it.each([
+    ['a bold label', '**Title:** Learn guitar\n\n## Week 1', 'Learn guitar', '## Week 1'],
+    ['a bold whole line', '**Title: Learn guitar**\n\n- Tune', 'Learn guitar', '- Tune'],
+    ['a bold label with the colon outside', '**Title**: Learn guitar\n\nGo', 'Learn guitar', 'Go'],
+    ['a heading-marked label', '### Title: Learn guitar\n\n1. Tune', 'Learn guitar', '1. Tune'],
+    ['a label in another case', 'TITLE: Learn guitar\n\nGo', 'Learn guitar', 'Go'],
+    ['a label without a blank after it', 'Title:Learn guitar\n\nGo', 'Learn guitar', 'Go'],
+    [
+      'a heading without label',
+      '# Learn guitar in 3 months\n\nGo',
+      'Learn guitar in 3 months',
+      'Go',
+    ],
+    ['a closed heading', '## Learn guitar ##\n\nGo', 'Learn guitar', 'Go'],
+    ['a bold plain line', '**Learn guitar in 3 months**\n\nGo', 'Learn guitar in 3 months', 'Go'],
+    [
+      'a plain first line',
+      'Learn guitar in 3 months\n\n1. Buy one',
+      'Learn guitar in 3 months',
+      '1. Buy one',
+    ],
+    ['emphasis inside the line', 'Learn *guitar* __fast__\n\nGo', 'Learn guitar fast', 'Go'],
+    [
+      'marks inside words, kept',
+      'Rename snake_case_names 2*3*4\n\nGo',
+      'Rename snake_case_names 2*3*4',
+      'Go',
+    ],
+    [
+      'a greeting line then a title line',
+      "Sure! Here's your plan.\n\n**Title:** Learn guitar\n\n## Week 1",
+      'Learn guitar',
+      "Sure! Here's your plan.\n\n## Week 1",
+    ],
+    [
+      'a title line ending with a single line feed',
+      'Title: Learn guitar\n1. Buy one\n2. Tune it',
+      'Learn guitar',
+      '1. Buy one\n2. Tune it',
+    ],
+    [
+      'a single line feed and a blank line further down',
+      'Title: Learn guitar\n1. Buy one\n\n2. Tune it',
+      'Learn guitar',
+      '1. Buy one\n\n2. Tune it',
+    ],
+    [
+      'CRLF after a bold label',
+      '**Title:** Learn guitar\r\n\r\n1. Tune\r\n2. Play',
+      'Learn guitar',
+      '1. Tune\n2. Play',
+    ],
+    ['a title line and nothing after it', 'Title: Learn guitar', 'Learn guitar', ''],
+    ['a bold title line and blank lines only', '**Title:** Learn guitar\n\n\n', 'Learn guitar', ''],
+    [
+      'blank lines before the title',
+      '\n\n  \nTitle: Learn guitar\n\nGo',
+      'Learn guitar',
+      '\n\n  \nGo',
+    ],
+    ['the label alone, the title below it', '### Title:\nLearn guitar\n\nGo', 'Learn guitar', 'Go'],
+    ['the label alone and nothing else', '**Title:**', '', ''],
+    ['an underlined title', 'Learn guitar\n============\n\nGo', 'Learn guitar', 'Go'],
+    ['a rule before the first text', '---\nLearn guitar\n\nGo', 'Learn guitar', '---\nGo'],
+    [
+      'a "Title:" line too far down to count',
+      'One\n\nTwo\n\nThree\n\nFour\n\nFive\n\nTitle: Six',
+      'One',
+      'Two\n\nThree\n\nFour\n\nFive\n\nTitle: Six',
+    ],
+    ['a blank line at position 5', 'Title\n\nSwim', 'Title', 'Swim'],
+  ])('takes the title from %s', (_name, message, title, content) => {
+    expect(cut(message)).toEqual({ title, content });
   });
 
   it.each([
-    ['no blank line', reply('Title: Swim'), RangeError],
-    ['a blank line at position 5', reply('Title\n\nSwim'), RangeError],
-    ['a CRLF blank line at position 5', reply('Title\r\n\r\nSwim'), RangeError],
+    ['an empty message', ''],
+    ['a message of blanks and line ends', '  \n\t\r\n \n'],
+  ])('fails on %s, saying the answer was empty', (_name, message) => {
+    expect(() => MilestoneModel.fromJson(reply(message))).toThrow(
+      'The chat service sent an empty answer. Nothing was saved; try again.',
+    );
+    expect(() => MilestoneModel.fromJson(reply(message))).toThrow(EmptyAnswerError);
+  });
+
+  it.each([
     ['no "choices"', { id: 'x', created: 1 }, TypeError],
     ['empty "choices"', reply('x', { choices: [] }), RangeError],
     ['"choices" not a list', reply('x', { choices: { 0: {} } }), TypeError],
@@ -78,21 +157,18 @@ describe('MilestoneModel.fromJson', () => {
     ['a reply that is a text', 'Title: A\n\nB', TypeError],
     ['a reply that is null', null, TypeError],
     // The message is cut before "id" and "created" are read.
-    ['a bad message and a bad "id"', reply('no blank line', { id: 7 }), RangeError],
+    ['an empty message and a bad "id"', reply(' ', { id: 7 }), EmptyAnswerError],
   ])('fails on %s', (_name, json, failure) => {
     const absentAsMissing = JSON.parse(JSON.stringify(json)) as unknown;
     expect(() => MilestoneModel.fromJson(absentAsMissing)).toThrow(failure);
   });
 
   it('gives readable failure texts', () => {
-    expect(() => MilestoneModel.fromJson(reply('Title: Swim'))).toThrow(
-      'The message has no blank line, so its title has no end.',
-    );
-    expect(() => MilestoneModel.fromJson(reply('Title\n\nSwim'))).toThrow(
-      "The message's first blank line is at position 5, before the title's start at 7.",
-    );
     expect(() => MilestoneModel.fromJson(reply('Title: A\n\nB', { created: 1.5 }))).toThrow(
       'The reply\'s "created" is the number 1.5, not an integer.',
+    );
+    expect(() => MilestoneModel.fromJson(reply('x', { choices: [] }))).toThrow(
+      'Index 0 is out of range: "choices" is empty.',
     );
   });
 });

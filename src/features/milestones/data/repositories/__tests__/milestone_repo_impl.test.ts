@@ -256,7 +256,11 @@ describe('MilestoneRepoImpl over the real store and a loopback chat server', () 
   });
 
   it.each([
-    ['a reply that does not parse', { content: 'no blank line here' }, RangeError],
+    [
+      'a reply whose message is only blanks',
+      { content: ' \n\n ' },
+      'The chat service sent an empty answer.',
+    ],
     ['a refused key', { status: 401, body: '{"error":{}}' }, Error],
     [
       'a reply over the size limit',

@@ -10,7 +10,15 @@ import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone'
 import { type WatchAccount } from '../../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../milestone_bloc';
-import { GetMilestoneEvent, GetMilestonesEvent, RemoveMilestoneEvent } from '../milestone_event';
+import {
+  CommitPendingRemovalEvent,
+  GetMilestoneEvent,
+  GetMilestonesEvent,
+  HideMilestoneEvent,
+  type MilestoneEvent,
+  RemoveMilestoneEvent,
+  UndoRemovalEvent,
+} from '../milestone_event';
 import {
   AccountChangedState,
   MilestoneErrorState,
@@ -409,5 +417,174 @@ describe('MilestoneBloc', () => {
       expect(bloc.milestones).toEqual([milestone('b1')]);
       expect(states.filter((state) => state instanceof MilestonesSuccessState)).toHaveLength(1);
     });
+  });
+});
+
+describe('MilestoneBloc deletions with an undo chance', () => {
+  const titles = (list: readonly MilestoneEntity[]) => list.map((m) => m.title);
+
+  it.each<{
+    run: string;
+    events: (list: readonly MilestoneEntity[]) => MilestoneEvent[];
+    shown: string[];
+    list: string[];
+    removedAt: number[];
+  }>([
+    {
+      run: 'a hidden card, before its chance ends',
+      events: ([, b]) => [new HideMilestoneEvent(b)],
+      shown: ['a', 'c', 'd'],
+      list: ['a', 'b', 'c', 'd'],
+      removedAt: [],
+    },
+    {
+      run: 'an undo',
+      events: ([, b]) => [new HideMilestoneEvent(b), new UndoRemovalEvent(b)],
+      shown: ['a', 'b', 'c', 'd'],
+      list: ['a', 'b', 'c', 'd'],
+      removedAt: [],
+    },
+    {
+      run: 'the chance ending',
+      events: ([, , c]) => [new HideMilestoneEvent(c), new CommitPendingRemovalEvent(c)],
+      shown: ['a', 'b', 'd'],
+      list: ['a', 'b', 'd'],
+      removedAt: [2],
+    },
+    {
+      run: 'a second deletion while the first is pending',
+      events: ([a, b]) => [new HideMilestoneEvent(a), new HideMilestoneEvent(b)],
+      shown: ['c', 'd'],
+      list: ['b', 'c', 'd'],
+      removedAt: [0],
+    },
+    {
+      run: 'an undo of the first after a second deletion',
+      events: ([a, b]) => [
+        new HideMilestoneEvent(a),
+        new HideMilestoneEvent(b),
+        new UndoRemovalEvent(a),
+        new CommitPendingRemovalEvent(a),
+      ],
+      shown: ['c', 'd'],
+      list: ['b', 'c', 'd'],
+      removedAt: [0],
+    },
+    {
+      run: 'an undo after the chance has ended',
+      events: ([a]) => [
+        new HideMilestoneEvent(a),
+        new CommitPendingRemovalEvent(a),
+        new UndoRemovalEvent(a),
+      ],
+      shown: ['b', 'c', 'd'],
+      list: ['b', 'c', 'd'],
+      removedAt: [0],
+    },
+    {
+      run: 'the end of a chance that is not pending',
+      events: ([a, b]) => [new HideMilestoneEvent(b), new CommitPendingRemovalEvent(a)],
+      shown: ['a', 'c', 'd'],
+      list: ['a', 'b', 'c', 'd'],
+      removedAt: [],
+    },
+    {
+      run: 'a sign-out ending whichever chance is pending',
+      events: ([, , , d]) => [new HideMilestoneEvent(d), new CommitPendingRemovalEvent()],
+      shown: ['a', 'b', 'c'],
+      list: ['a', 'b', 'c'],
+      removedAt: [3],
+    },
+    {
+      run: 'the same card hidden twice',
+      events: ([a]) => [
+        new HideMilestoneEvent(a),
+        new HideMilestoneEvent(a),
+        new CommitPendingRemovalEvent(a),
+      ],
+      shown: ['b', 'c', 'd'],
+      list: ['b', 'c', 'd'],
+      removedAt: [0],
+    },
+    {
+      run: 'a pending card removed by position',
+      events: ([, b]) => [
+        new HideMilestoneEvent(b),
+        new RemoveMilestoneEvent(1),
+        new CommitPendingRemovalEvent(b),
+      ],
+      shown: ['a', 'c', 'd'],
+      list: ['a', 'c', 'd'],
+      removedAt: [1],
+    },
+    {
+      // The pending card has moved up by then: its position is read when the removal runs.
+      run: 'a removal before the pending card',
+      events: ([, , c]) => [
+        new HideMilestoneEvent(c),
+        new RemoveMilestoneEvent(0),
+        new CommitPendingRemovalEvent(c),
+      ],
+      shown: ['b', 'd'],
+      list: ['b', 'd'],
+      removedAt: [0, 1],
+    },
+  ])('after $run shows $shown', async ({ events, shown, list, removedAt }) => {
+    const { bloc, states, remove } = await loaded(['a', 'b', 'c', 'd'].map(milestone));
+    for (const event of events(bloc.milestones)) bloc.add(event);
+    await settle();
+    expect(titles(bloc.shownMilestones)).toEqual(shown);
+    expect(titles(bloc.milestones)).toEqual(list);
+    expect(remove.mock.calls.map(([position]) => position)).toEqual(removedAt);
+    expect(states.filter((state) => state instanceof MilestoneErrorState)).toEqual([]);
+  });
+
+  it('emits the list when a card is hidden and again when it comes back', async () => {
+    const { bloc, states } = await loaded(['a', 'b'].map(milestone));
+    const [a] = bloc.milestones;
+    bloc.add(new HideMilestoneEvent(a));
+    await settle();
+    expect(kinds(states)).toEqual([MilestonesSuccessState]);
+    expect(bloc.pendingRemoval).toBe(a);
+    bloc.add(new UndoRemovalEvent(a));
+    await settle();
+    expect(kinds(states)).toEqual([MilestonesSuccessState, MilestonesSuccessState]);
+    expect(bloc.pendingRemoval).toBeUndefined();
+    // A record that is not in the list is not hidden.
+    bloc.add(new HideMilestoneEvent(milestone('elsewhere')));
+    await settle();
+    expect(states).toHaveLength(2);
+  });
+
+  it('removes the right position when a generated record arrives during the chance', async () => {
+    const { bloc, getOne, remove } = await loaded(['a', 'b'].map(milestone));
+    const reply = deferred<MilestoneEntity>();
+    getOne.mockReturnValueOnce(reply.promise);
+    const [a, b] = bloc.milestones;
+    bloc.add(new GetMilestoneEvent('goal'));
+    bloc.add(new HideMilestoneEvent(b));
+    await settle();
+    reply.resolve(milestone('new'));
+    await settle();
+    expect(titles(bloc.shownMilestones)).toEqual(['a', 'new']);
+    bloc.add(new CommitPendingRemovalEvent(b));
+    await settle();
+    expect(titles(bloc.milestones)).toEqual(['a', 'new']);
+    expect(remove.mock.calls).toEqual([[1]]);
+    expect(bloc.milestones[0]).toBe(a);
+  });
+
+  it("keeps a pending card hidden when a failed write brings the store's list back", async () => {
+    const stored = ['a', 'b', 'c'].map(milestone);
+    const { bloc, writeFailed, remove } = await loaded(stored);
+    bloc.add(new HideMilestoneEvent(stored[1]));
+    await settle();
+    writeFailed.listener?.(new Error('disk full'));
+    await settle();
+    expect(titles(bloc.shownMilestones)).toEqual(['a', 'c']);
+    bloc.add(new CommitPendingRemovalEvent(stored[1]));
+    await settle();
+    expect(remove.mock.calls).toEqual([[1]]);
+    expect(titles(bloc.milestones)).toEqual(['a', 'c']);
   });
 });

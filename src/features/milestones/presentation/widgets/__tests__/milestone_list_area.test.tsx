@@ -6,13 +6,15 @@ import {
 } from '../../../../../core/presentation/__tests__/app_harness';
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { type WriteFailureListener } from '../../../domain/repositories/milestone_repo';
 import { type MilestoneBloc } from '../../bloc/milestone_bloc';
 import {
+  CommitPendingRemovalEvent,
   GetMilestoneEvent,
   GetMilestonesEvent,
   RemoveMilestoneEvent,
 } from '../../bloc/milestone_event';
-import { MilestoneListArea } from '../milestone_list_area';
+import { firstRunHint, MilestoneListArea } from '../milestone_list_area';
 import { drag, entryAround, layOut } from './swipe_gesture';
 
 const milestone = (title: string) =>
@@ -220,9 +222,155 @@ describe('MilestoneListArea', () => {
   });
 });
 
-describe('MilestoneListArea removals without a swipe', () => {
-  it('removes exactly the card whose Delete action was taken, and it goes at once', async () => {
-    const repo = fakeMilestoneRepo(['a', 'b', 'c'].map(milestone));
+async function shownOver(titles: string[]) {
+  const repo = fakeMilestoneRepo(titles.map(milestone));
+  const bloc = milestoneBlocOver(repo);
+  const view = render(
+    <AppHarness milestoneBloc={bloc}>
+      <MilestoneListArea />
+    </AppHarness>,
+  );
+  act(() => bloc.add(new GetMilestonesEvent()));
+  await act(settle);
+  return { repo, bloc, view };
+}
+
+function deleteByAction(title: string) {
+  act(() =>
+    fireEvent(screen.getByLabelText(title), 'accessibilityAction', {
+      nativeEvent: { actionName: 'delete' },
+    }),
+  );
+}
+
+const storedTitles = (repo: Fake) => repo.store.map((m) => m.title);
+
+describe('MilestoneListArea deletions with an undo chance', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('hides the card at once and removes it from the store when the snack bar has gone', async () => {
+    const { repo } = await shownOver(['a', 'b', 'c']);
+    deleteByAction('b');
+    // A second trigger before the list has redrawn neither removes more nor ends the chance.
+    deleteByAction('b');
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'c']);
+    expect(screen.getByText('Milestone deleted')).toBeTruthy();
+    expect(storedTitles(repo)).toEqual(['a', 'b', 'c']);
+    act(() => jest.advanceTimersByTime(4999));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a', 'b', 'c']);
+    act(() => jest.advanceTimersByTime(1));
+    await act(settle);
+    expect(screen.queryByText('Milestone deleted')).toBeNull();
+    expect(storedTitles(repo)).toEqual(['a', 'c']);
+    expect(repo.removeMilestone).toHaveBeenCalledTimes(1);
+    expect(cardTitles()).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['its snack bar is dismissed', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['its time is up', () => jest.advanceTimersByTime(5000)],
+  ])('removes the card for good when %s', async (_name, end) => {
+    const { repo } = await shownOver(['a', 'b']);
+    deleteByAction('a');
+    await act(settle);
+    act(end);
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['b']);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('puts the card back in its place on Undo and loses nothing', async () => {
+    const { repo, bloc } = await shownOver(['a', 'b', 'c']);
+    deleteByAction('b');
+    await act(settle);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByText('Milestone deleted')).toBeNull();
+    act(() => jest.advanceTimersByTime(10_000));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a', 'b', 'c']);
+    expect(repo.removeMilestone).not.toHaveBeenCalled();
+    // The card is the same record, and can be deleted again.
+    expect(bloc.shownMilestones.map((m) => m.title)).toEqual(['a', 'b', 'c']);
+    deleteByAction('b');
+    act(() => jest.advanceTimersByTime(5000));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a', 'c']);
+  });
+
+  it('removes the first for good when a second is deleted, with one snack bar for the second', async () => {
+    const { repo } = await shownOver(['a', 'b', 'c']);
+    deleteByAction('a');
+    await act(settle);
+    deleteByAction('c');
+    await act(settle);
+    expect(cardTitles()).toEqual(['b']);
+    expect(storedTitles(repo)).toEqual(['b', 'c']);
+    expect(screen.getAllByText('Milestone deleted')).toHaveLength(1);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await act(settle);
+    expect(cardTitles()).toEqual(['b', 'c']);
+    // Nothing is queued behind it: the first deletion's chance has ended.
+    expect(screen.queryByText('Milestone deleted')).toBeNull();
+    expect(storedTitles(repo)).toEqual(['b', 'c']);
+  });
+
+  it('shows the snack bar at once over "Getting Milestone ...", which shows again after it', async () => {
+    const { repo, bloc } = await shownOver(['a', 'b']);
+    repo.getMilestone.mockImplementationOnce(() => deferred<MilestoneEntity>().promise);
+    act(() => bloc.add(new GetMilestoneEvent('sail')));
+    await act(settle);
+    expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
+    deleteByAction('a');
+    await act(settle);
+    expect(screen.getByText('Milestone deleted')).toBeTruthy();
+    expect(screen.queryByText('Getting Milestone ...')).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['b']);
+    expect(screen.getByText('Getting Milestone ...')).toBeTruthy();
+  });
+
+  it('removes the pending card when the list leaves the screen', async () => {
+    const { repo, view } = await shownOver(['a', 'b']);
+    deleteByAction('b');
+    await act(settle);
+    view.rerender(<AppHarness milestoneBloc={milestoneBlocOver(repo)}>{null}</AppHarness>);
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a']);
+  });
+
+  it('keeps the list and the store in step when the chance ends from outside', async () => {
+    const { repo, bloc } = await shownOver(['a', 'b', 'c']);
+    deleteByAction('b');
+    await act(settle);
+    act(() => bloc.add(new CommitPendingRemovalEvent()));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a', 'c']);
+    deleteByAction('c');
+    act(() => jest.advanceTimersByTime(5000));
+    await act(settle);
+    expect(storedTitles(repo)).toEqual(['a']);
+    expect(cardTitles()).toEqual(['a']);
+  });
+});
+
+describe('MilestoneListArea when a removal cannot be written', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the card again and lets it be deleted again', async () => {
+    const [a, b] = ['a', 'b'].map(milestone);
+    const repo = fakeMilestoneRepo([a, b]);
+    const listeners: WriteFailureListener[] = [];
+    (repo.watchWriteFailures as jest.Mock).mockImplementation((listener: WriteFailureListener) => {
+      listeners.push(listener);
+      return () => undefined;
+    });
     const bloc = milestoneBlocOver(repo);
     render(
       <AppHarness milestoneBloc={bloc}>
@@ -231,14 +379,49 @@ describe('MilestoneListArea removals without a swipe', () => {
     );
     act(() => bloc.add(new GetMilestonesEvent()));
     await act(settle);
-    const b = screen.getByLabelText('b');
-    act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
-    // A second trigger before the list has redrawn removes nothing more.
-    act(() => fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    deleteByAction('a');
+    act(() => jest.advanceTimersByTime(5000));
     await act(settle);
-    expect(cardTitles()).toEqual(['a', 'c']);
-    expect(repo.store.map((m) => m.title)).toEqual(['a', 'c']);
-    expect(repo.removeMilestone).toHaveBeenCalledTimes(1);
+    expect(storedTitles(repo)).toEqual(['b']);
+
+    // The store rolls the failed removal back and reports it.
+    repo.store.unshift(a);
+    act(() => listeners.forEach((listener) => listener(new Error('disk full'))));
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'b']);
+
+    deleteByAction('a');
+    await act(settle);
+    expect(cardTitles()).toEqual(['b']);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await act(settle);
+    expect(cardTitles()).toEqual(['a', 'b']);
+    expect(storedTitles(repo)).toEqual(['a', 'b']);
+  });
+});
+
+describe('MilestoneListArea when empty', () => {
+  it('shows a hint after the first load until the first card arrives', async () => {
+    const { repo, bloc } = await shownOver([]);
+    expect(screen.getByText(firstRunHint)).toBeTruthy();
+    repo.getMilestone.mockResolvedValueOnce(milestone('new'));
+    act(() => bloc.add(new GetMilestoneEvent('a goal')));
+    await act(settle);
+    expect(cardTitles()).toEqual(['new']);
+    expect(screen.queryByText(firstRunHint)).toBeNull();
+  });
+
+  it('shows no hint while loading or while cards are there', async () => {
+    const bloc = milestoneBlocOver(fakeMilestoneRepo([milestone('a')]));
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    expect(screen.queryByText(firstRunHint)).toBeNull();
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await act(settle);
+    expect(screen.queryByText(firstRunHint)).toBeNull();
   });
 });
 
@@ -276,6 +459,10 @@ describe('MilestoneListArea after swipes', () => {
         }
       }
       act(() => jest.advanceTimersByTime(1000));
+      await act(settle);
+      expect(cardTitles()).toEqual(left);
+      // The last one waits for its undo chance to end.
+      act(() => jest.advanceTimersByTime(5000));
       await act(settle);
 
       expect(bloc.milestones.map((m) => m.title)).toEqual(left);
