@@ -73,12 +73,24 @@ function keyOf(path: string): string {
   return segmentsOf(path).join('/');
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
+// The root's handle, once asked for: each `getDirectory` is a round trip to the browser's
+// storage process, and every request starts from the root.
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function root(): Promise<FileSystemDirectoryHandle> {
   const storage = scope.navigator.storage;
   if (storage === undefined) {
-    throw new Error('The origin private file system is not available.');
+    return Promise.reject(new Error('The origin private file system is not available.'));
   }
-  return storage.getDirectory();
+  if (rootHandle === null) {
+    const asked = storage.getDirectory();
+    rootHandle = asked;
+    // A refusal is not kept: the next request asks again.
+    asked.catch(() => {
+      if (rootHandle === asked) rootHandle = null;
+    });
+  }
+  return rootHandle;
 }
 
 async function directoryOf(
