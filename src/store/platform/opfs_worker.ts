@@ -155,16 +155,17 @@ async function exists(path: string): Promise<boolean> {
     if (isMissing(error)) return false;
     throw error;
   }
-  for (const lookUp of [
-    () => directory.getFileHandle(name),
-    () => directory.getDirectoryHandle(name),
-  ]) {
-    try {
-      await lookUp();
-      return true;
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
+  // Both looks at once: each is a round trip to the browser's storage process, and a missing
+  // file (the compaction file, as a rule) needs both.
+  const looks = await Promise.allSettled([
+    directory.getFileHandle(name),
+    directory.getDirectoryHandle(name),
+  ]);
+  if (looks.some((look) => look.status === 'fulfilled')) {
+    return true;
+  }
+  for (const look of looks) {
+    if (look.status === 'rejected' && !isMissing(look.reason)) throw look.reason;
   }
   return false;
 }
