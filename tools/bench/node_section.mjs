@@ -288,7 +288,8 @@ function nodeTargets(all, plan) {
   const medianMs = (key, peer) => median(all[key][peer].map((run) => run.ms));
   for (const [size, factor] of OPEN_TARGETS) {
     const key = `open-read ${size}`;
-    const target = `open and read ${size} <= ${factor.toFixed(factor % 1 ? 2 : 1)}x better-sqlite3's median`;
+    const shown = factor.toFixed(factor % 1 ? 2 : 1);
+    const target = `open and read ${size} <= ${shown}x better-sqlite3's median`;
     if (!all[key]) {
       targets.push([target, `${size} not in this run`, 'not run']);
       continue;
@@ -297,7 +298,7 @@ function nodeTargets(all, plan) {
     const sqlite = medianMs(key, SQLITE);
     targets.push([
       target,
-      `${fmt(ours)} vs ${factor} x ${fmt(sqlite)} ms (${fmt(ours / sqlite, 2)}x)`,
+      `${fmt(ours)} vs ${shown} x ${fmt(sqlite)} ms (${fmt(ours / sqlite, 2)}x)`,
       verdict(ours <= factor * sqlite),
     ]);
   }
