@@ -1,5 +1,6 @@
 // The store file of the benchmark's milestones, written frame by frame with the store's own
 // encoder (no store is opened, so no compaction runs while preparing).
+const fs = require('node:fs');
 const { fields } = require('./data.cjs');
 const { encodeFrame, milestoneCodecs, MilestoneEntity, WriteBuffer } = require('./store_parts.cjs');
 
@@ -25,4 +26,34 @@ function milestoneFile(count, removed = []) {
   return { bytes: buffer.written(), lengths };
 }
 
-module.exports = { milestone, milestoneFile };
+/** Frames encoded per write by `writeMilestoneFile`. */
+const WRITE_BATCH = 10_000;
+
+/**
+ * Writes the file `milestoneFile` would give to `path`, a batch of frames at a time, so that a
+ * million milestones never need a gigabyte of memory to prepare.
+ */
+function writeMilestoneFile(path, count, removed = []) {
+  const codecs = milestoneCodecs();
+  const fd = fs.openSync(path, 'w');
+  try {
+    const buffer = new WriteBuffer();
+    const flush = () => {
+      fs.writeSync(fd, buffer.written());
+      buffer.clear();
+    };
+    for (let n = 0; n < count; n++) {
+      encodeFrame(buffer, { kind: 'entry', key: n, value: milestone(n) }, codecs);
+      if ((n + 1) % WRITE_BATCH === 0) flush();
+    }
+    const keys = Array.from({ length: count }, (_, n) => n);
+    for (const position of removed) {
+      encodeFrame(buffer, { kind: 'deletion', key: keys.splice(position, 1)[0] }, codecs);
+    }
+    flush();
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+module.exports = { milestone, milestoneFile, writeMilestoneFile };

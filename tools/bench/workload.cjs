@@ -47,6 +47,16 @@ async function measure(peer, workload, count, directory) {
       }
       return { ms };
     }
+    case 'open-memory': {
+      // Resident memory before the open against the process's peak after it: what opening adds.
+      const before = process.memoryUsage().rss;
+      const { items } = await peer.openRead(directory);
+      const added = process.resourceUsage().maxRSS * 1024 - before;
+      if (items !== count) {
+        throw new Error(`${peer.name} read ${items} of ${count}`);
+      }
+      return { ms: 0, addedMb: added / 1e6, bytes: bytesIn(directory) };
+    }
     case 'append-awaited':
     case 'append-unawaited': {
       const context = peer.setUp?.(count) ?? {};

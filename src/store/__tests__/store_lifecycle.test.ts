@@ -140,6 +140,47 @@ describe('opening', () => {
     expect((await reopen(recovered)).allValues()).toHaveLength(3);
   });
 
+  describe('a data file of several read pieces', () => {
+    // 300 milestones of 10 KB: about 3 MB, so frames straddle the pieces the file is read in.
+    const COUNT = 300;
+    const bigFile = () => {
+      const buffer = new WriteBuffer();
+      const codecs = appCodecs();
+      for (let key = 0; key < COUNT; key++) {
+        encodeFrame(buffer, { kind: 'entry', key, value: milestone(key, 10_000) }, codecs);
+      }
+      return buffer.written().slice();
+    };
+
+    it('opens every entry and appends after the last frame', async () => {
+      const bytes = bigFile();
+      await fs.writeFile(file('milestone.keln'), bytes);
+      const store = await openIn(directory);
+      expect(store.allValues()).toEqual(
+        Array.from({ length: COUNT }, (_, key) => milestone(key, 10_000)),
+      );
+      await store.append(milestone(COUNT));
+      expect(await sizeOf('milestone.keln')).toBe(
+        bytes.length + frameLength(milestone(COUNT), COUNT),
+      );
+    });
+
+    it('keeps a damaged tail longer than a piece aside byte for byte, then cuts it', async () => {
+      const bytes = bigFile();
+      const damagedAt = decodeFrames(bytes, appCodecs()).frames[20].offset;
+      bytes[damagedAt + 5_000] ^= 0x01;
+      await fs.writeFile(file('milestone.keln'), bytes);
+
+      const store = await openIn(directory);
+      expect(store.allValues()).toHaveLength(20);
+      expect(await sizeOf('milestone.keln')).toBe(damagedAt);
+      // Compared as buffers: a deep comparison of megabytes takes Jest most of a minute.
+      const kept = await fs.readFile(file('milestone.keln.damaged'));
+      expect(kept.length).toBe(bytes.length - damagedAt);
+      expect(kept.equals(bytes.subarray(damagedAt))).toBe(true);
+    });
+  });
+
   it('is undone on a decode error: the data file stays byte for byte and the lock file goes', async () => {
     const store = await openIn(directory);
     await store.append(milestone(0));

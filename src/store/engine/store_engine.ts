@@ -89,9 +89,9 @@ export class StoreEngine<T> {
     }
   }
 
-  /** Sets the write offset to `size` after a damaged tail was cut off there. */
-  cutTail(size: number): void {
-    this.writeOffset = size;
+  /** Ends loading: the next frame goes at `end`, the end of the file or where its damaged tail was cut. */
+  loadedUpTo(end: number): void {
+    this.writeOffset = end;
   }
 
   nextAutoKey(): number {

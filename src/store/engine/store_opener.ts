@@ -1,7 +1,7 @@
 import { type CodecTable } from '../format/codec_table';
-import { visitFrames } from '../format/frame_codec';
 import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
 import { RecordStore } from '../record_store';
+import { loadFrames, LOAD_PIECE_BYTES } from './frame_loader';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
 
@@ -29,44 +29,48 @@ export async function openRecordStore<T>(
   let lock: FileLock | null = null;
   let file: StoreFile | null = null;
   try {
-    if (!(await fileSystem.exists(paths.directory))) {
-      await fileSystem.createDirectory(paths.directory);
-    }
+    // Creating a directory that exists succeeds: no separate look first.
+    await fileSystem.createDirectory(paths.directory);
     // The lock comes before the data and compaction files are touched, so that an opening that
     // is bound to fail never deletes or renames the files of a store open elsewhere.
     lock = await fileSystem.lockExclusive(paths.lock);
-    if (await fileSystem.exists(paths.data)) {
-      if (await fileSystem.exists(paths.compaction)) {
+    // Both looks go out at once: neither changes anything, and each is a round trip.
+    const [dataExists, compactionExists] = await Promise.all([
+      fileSystem.exists(paths.data),
+      fileSystem.exists(paths.compaction),
+    ]);
+    if (dataExists) {
+      if (compactionExists) {
         await fileSystem.deleteFile(paths.compaction);
       }
-    } else if (await fileSystem.exists(paths.compaction)) {
+    } else if (compactionExists) {
       log('Restoring compacted file.');
       await fileSystem.rename(paths.compaction, paths.data);
     }
     file = await fileSystem.openFile(paths.data, { create: true, truncate: false });
-    const bytes = await readAll(file);
     const engine = new StoreEngine<T>({
       fileSystem,
       codecs,
       paths,
       file,
       lock,
-      writeOffset: bytes.length,
+      writeOffset: 0,
       reportError: context.reportError,
     });
-    // Each frame goes into the index as it is decoded: no list of every frame is kept.
-    const damagedTailAt = visitFrames(bytes, codecs, (frame) => engine.loadFrame(frame));
-    if (damagedTailAt !== null) {
+    // Each frame goes into the index as its piece of the file is decoded: neither the whole
+    // file nor a list of every frame is ever held.
+    const loaded = await loadFrames(file, codecs, (frame) => engine.loadFrame(frame));
+    const end = loaded.damagedTailAt ?? loaded.size;
+    if (loaded.damagedTailAt !== null) {
+      const cutAt = loaded.damagedTailAt;
       log('Recovering corrupted box.');
       // The cut bytes are saved first: if they cannot be kept, nothing is cut and the opening fails.
       const sidePath = damagedTailPath(paths.data);
-      await saveDamagedTail(fileSystem, sidePath, bytes.subarray(damagedTailAt));
-      log(
-        `Saved the ${bytes.length - damagedTailAt} bytes cut off at offset ${damagedTailAt} to ${sidePath}.`,
-      );
-      await file.truncate(damagedTailAt);
-      engine.cutTail(damagedTailAt);
+      await saveDamagedTail(fileSystem, sidePath, file, cutAt, loaded.size);
+      log(`Saved the ${loaded.size - cutAt} bytes cut off at offset ${cutAt} to ${sidePath}.`);
+      await file.truncate(cutAt);
     }
+    engine.loadedUpTo(end);
     return new RecordStore<T>(name, engine, context.onClose);
   } catch (error) {
     await undo(fileSystem, paths.lock, file, lock, context.reportError);
@@ -79,32 +83,35 @@ function damagedTailPath(dataPath: string): string {
   return `${dataPath}.damaged`;
 }
 
-/** Appends the bytes to the side file (created if missing) and makes them durable. */
+/** Appends the data file's bytes from `from` to `to` to the side file (created if missing) and
+ *  makes them durable; they are copied a piece at a time. */
 async function saveDamagedTail(
   fileSystem: FileSystem,
   sidePath: string,
-  tail: Uint8Array,
+  file: StoreFile,
+  from: number,
+  to: number,
 ): Promise<void> {
   const side = await fileSystem.openFile(sidePath, { create: true, truncate: false });
   try {
-    await side.write(tail, await side.size());
+    const piece = new Uint8Array(Math.min(to - from, LOAD_PIECE_BYTES));
+    let at = await side.size();
+    for (let position = from; position < to;) {
+      const count = await file.read(
+        piece.subarray(0, Math.min(piece.length, to - position)),
+        position,
+      );
+      if (count === 0) {
+        throw new Error(`The data file ended at ${position} while its damaged tail was saved.`);
+      }
+      await side.write(piece.subarray(0, count), at);
+      at += count;
+      position += count;
+    }
     await side.sync();
   } finally {
     await side.close();
   }
-}
-
-async function readAll(file: StoreFile): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await file.size());
-  let filled = 0;
-  while (filled < bytes.length) {
-    const count = await file.read(bytes.subarray(filled), filled);
-    if (count === 0) {
-      break;
-    }
-    filled += count;
-  }
-  return filled === bytes.length ? bytes : bytes.subarray(0, filled);
 }
 
 /** Undoes a failed opening; the opening's own error is what the caller gets. */

@@ -28,23 +28,31 @@ export class ByteReader {
     return this.end - this.position;
   }
 
+  // The bounds checks are written out in each read: a store opens in cold code, where every
+  // call is interpreted, and these reads run several times a field.
   readByte(): number {
-    this.require(1);
+    if (this.position >= this.end) {
+      throw new NotEnoughBytesError();
+    }
     return this.bytes[this.position++];
   }
 
   readUint32(): number {
-    this.require(4);
-    const value = this.view.getUint32(this.position, true);
-    this.position += 4;
-    return value;
+    const at = this.position;
+    if (at + 4 > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    this.position = at + 4;
+    return this.view.getUint32(at, true);
   }
 
   readDouble(): number {
-    this.require(8);
-    const value = this.view.getFloat64(this.position, true);
-    this.position += 8;
-    return value;
+    const at = this.position;
+    if (at + 8 > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    this.position = at + 8;
+    return this.view.getFloat64(at, true);
   }
 
   /** A copy of the next `count` bytes. */

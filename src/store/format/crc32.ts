@@ -28,10 +28,20 @@ const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** Below this many bytes a word view costs more than it saves. */
 const WORD_PATH_MIN = 64;
 
+/**
+ * Ranges shorter than this (a typical frame) take the loop of one 16-byte step per turn. Opening
+ * a store runs the checksum cold, over one frame at a time: the two-step loop takes the
+ * optimising compiler about three times as long to compile, and the first thousand frames are
+ * interpreted meanwhile. Long ranges gain more from the two steps than that costs.
+ */
+const SHORT_RANGE = 4096;
+
 /** CRC-32 (ISO-HDLC) of `bytes[start, end)`, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   if (LITTLE_ENDIAN && end - start >= WORD_PATH_MIN) {
-    return crc32OverWords(bytes, wordsOf(bytes), start, end);
+    return end - start < SHORT_RANGE
+      ? crc32OverShortWords(bytes, wordsOf(bytes), start, end)
+      : crc32OverWords(bytes, wordsOf(bytes), start, end);
   }
   return crc32ByBytes(bytes, start, end);
 }
@@ -45,7 +55,10 @@ export function crc32Over(bytes: Uint8Array): (start: number, end: number) => nu
     return (start, end) => crc32ByBytes(bytes, start, end);
   }
   const words = wordsOf(bytes);
-  return (start, end) => crc32OverWords(bytes, words, start, end);
+  return (start, end) =>
+    end - start < SHORT_RANGE
+      ? crc32OverShortWords(bytes, words, start, end)
+      : crc32OverWords(bytes, words, start, end);
 }
 
 function wordsOf(bytes: Uint8Array): Uint32Array {
@@ -133,6 +146,53 @@ function crc32OverWords(bytes: Uint8Array, words: Uint32Array, start: number, en
       t1[(d >>> 16) & 0xff] ^
       t0[d >>> 24];
     i += 16;
+  }
+  for (; i < end; i++) {
+    crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** `crc32OverWords` for a short range: the same steps, one 16-byte step per turn. */
+function crc32OverShortWords(
+  bytes: Uint8Array,
+  words: Uint32Array,
+  start: number,
+  end: number,
+): number {
+  let crc = 0xffffffff;
+  let i = start;
+  // Bytes one by one up to the first word boundary of the underlying buffer.
+  const misalignment = (bytes.byteOffset + i) & 3;
+  if (misalignment !== 0) {
+    const aligned = Math.min(end, i + 4 - misalignment);
+    for (; i < aligned; i++) {
+      crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    }
+  }
+  let w = (bytes.byteOffset + i) >>> 2;
+  for (; i + 16 <= end; i += 16, w += 4) {
+    const a = crc ^ words[w];
+    const b = words[w + 1];
+    const c = words[w + 2];
+    const d = words[w + 3];
+    crc =
+      t15[a & 0xff] ^
+      t14[(a >>> 8) & 0xff] ^
+      t13[(a >>> 16) & 0xff] ^
+      t12[a >>> 24] ^
+      t11[b & 0xff] ^
+      t10[(b >>> 8) & 0xff] ^
+      t9[(b >>> 16) & 0xff] ^
+      t8[b >>> 24] ^
+      t7[c & 0xff] ^
+      t6[(c >>> 8) & 0xff] ^
+      t5[(c >>> 16) & 0xff] ^
+      t4[c >>> 24] ^
+      t3[d & 0xff] ^
+      t2[(d >>> 8) & 0xff] ^
+      t1[(d >>> 16) & 0xff] ^
+      t0[d >>> 24];
   }
   for (; i < end; i++) {
     crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);

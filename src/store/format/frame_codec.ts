@@ -45,9 +45,17 @@ export function encodeFrame(buffer: WriteBuffer, frame: FrameToWrite, codecs: Co
   return length;
 }
 
+/** The frame at an offset goes on past the bytes in hand; `needed` bytes from there decide it. */
+export interface FrameIncomplete {
+  readonly kind: 'incomplete';
+  readonly needed: number;
+}
+
 /**
- * Reads the frames of one buffer. The damage rules (a cut-short frame, a length below 8, a
- * wrong checksum) live here only; one reader serves every frame of the buffer.
+ * Reads the frames of one buffer: a whole file, or one piece of it that starts at file offset
+ * `base` of a file of `fileSize` bytes. The damage rules (a cut-short frame, a length below 8, a
+ * wrong checksum) live here only, judged against the end of the file, never the end of a piece;
+ * one reader serves every frame of the buffer.
  */
 export class FrameDecoder {
   private readonly view: DataView;
@@ -58,6 +66,8 @@ export class FrameDecoder {
   constructor(
     private readonly bytes: Uint8Array,
     codecs: CodecTable,
+    private readonly base = 0,
+    private readonly fileSize = base + bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes);
@@ -67,12 +77,25 @@ export class FrameDecoder {
 
   /**
    * The length of the sound frame at `p` (size fields and checksum good), or what is wrong
-   * there. Nothing inside the frame is decoded.
+   * there. Nothing inside the frame is decoded. Only for a decoder over a whole file.
    */
   check(p: number): number | FrameDamage {
-    const remaining = this.bytes.length - p;
+    const result = this.inspect(p);
+    if (typeof result !== 'number' && result.kind === 'incomplete') {
+      throw new RangeError('A decoder over a piece of a file cannot judge a frame past its end.');
+    }
+    return result;
+  }
+
+  /** Like `check`, for a piece of a file: a frame that runs past the piece is incomplete. */
+  inspect(p: number): number | FrameDamage | FrameIncomplete {
+    const available = this.bytes.length - p;
+    const remaining = this.fileSize - this.base - p;
     if (remaining < 4) {
       return { kind: 'stray-bytes', remaining };
+    }
+    if (available < 4) {
+      return { kind: 'incomplete', needed: 4 };
     }
     const length = this.view.getUint32(p, true);
     if (length < MIN_FRAME_LENGTH) {
@@ -80,6 +103,9 @@ export class FrameDecoder {
     }
     if (length > remaining) {
       return { kind: 'past-end', length, remaining };
+    }
+    if (length > available) {
+      return { kind: 'incomplete', needed: length };
     }
     const checksumAt = p + length - 4;
     if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
@@ -90,18 +116,19 @@ export class FrameDecoder {
 
   /**
    * Decodes the content of the sound frame at `p` of the given length, reading nothing outside
-   * it; a content error is thrown.
+   * it; a content error is thrown. The frame's offset is its offset in the file.
    */
   content(p: number, length: number): DecodedFrame {
     const reader = this.reader;
+    const offset = this.base + p;
     reader.reset(p + 4, p + length - 4);
     const key = readKey(reader);
     if (reader.remaining === 0) {
-      return { kind: 'deletion', key, offset: p, length };
+      return { kind: 'deletion', key, offset, length };
     }
     // Bytes left after the value, before the checksum, are skipped.
     const value = this.values.readValue();
-    return { kind: 'entry', key, value, offset: p, length };
+    return { kind: 'entry', key, value, offset, length };
   }
 }
 

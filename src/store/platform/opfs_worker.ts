@@ -73,12 +73,24 @@ function keyOf(path: string): string {
   return segmentsOf(path).join('/');
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
+// The root's handle, once asked for: each `getDirectory` is a round trip to the browser's
+// storage process, and every request starts from the root.
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function root(): Promise<FileSystemDirectoryHandle> {
   const storage = scope.navigator.storage;
   if (storage === undefined) {
-    throw new Error('The origin private file system is not available.');
+    return Promise.reject(new Error('The origin private file system is not available.'));
   }
-  return storage.getDirectory();
+  if (rootHandle === null) {
+    const asked = storage.getDirectory();
+    rootHandle = asked;
+    // A refusal is not kept: the next request asks again.
+    asked.catch(() => {
+      if (rootHandle === asked) rootHandle = null;
+    });
+  }
+  return rootHandle;
 }
 
 async function directoryOf(
@@ -143,16 +155,17 @@ async function exists(path: string): Promise<boolean> {
     if (isMissing(error)) return false;
     throw error;
   }
-  for (const lookUp of [
-    () => directory.getFileHandle(name),
-    () => directory.getDirectoryHandle(name),
-  ]) {
-    try {
-      await lookUp();
-      return true;
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
+  // Both looks at once: each is a round trip to the browser's storage process, and a missing
+  // file (the compaction file, as a rule) needs both.
+  const looks = await Promise.allSettled([
+    directory.getFileHandle(name),
+    directory.getDirectoryHandle(name),
+  ]);
+  if (looks.some((look) => look.status === 'fulfilled')) {
+    return true;
+  }
+  for (const look of looks) {
+    if (look.status === 'rejected' && !isMissing(look.reason)) throw look.reason;
   }
   return false;
 }

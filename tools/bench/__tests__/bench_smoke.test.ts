@@ -23,9 +23,9 @@ describe('npm run bench at a tiny size', () => {
       '--only',
       'node',
       '--workloads',
-      'open-read',
+      'open-read,open-memory',
       '--sizes',
-      '200',
+      '1000',
       '--repeats',
       '1',
     ]);
@@ -50,6 +50,22 @@ describe('npm run bench at a tiny size', () => {
       expect(ratio).toBeGreaterThanOrEqual((store - 0.05) / (theirs + 0.05) - 0.005);
       expect(ratio).toBeLessThanOrEqual((store + 0.05) / (theirs - 0.05) + 0.005);
     }
-    expect(output).toMatch(/open and read 200 <= 0\.85x better-sqlite3's median .* (holds|misses)/);
+    expect(output).toMatch(
+      /open and read 1000 <= 1\.50x better-sqlite3's median .* (holds|misses)/,
+    );
+    // The memory table: per peer what opening added, the data's size (1,000 milestones are
+    // about 1 MB) and their ratio.
+    const memory = lines.slice(
+      lines.findIndex((line) => line.startsWith('Memory added by opening')),
+    );
+    const memoryRows = memory
+      .slice(3, memory.indexOf(''))
+      .filter((line) => cells(line).some((cell) => / \/ .* \/ /.test(cell)));
+    expect(memoryRows.map((line) => cells(line).at(-5))).toEqual(['store', 'better-sqlite3']);
+    for (const line of memoryRows) {
+      const [dataMb, , ratio] = cells(line).slice(-3);
+      expect(Number(dataMb)).toBe(1);
+      expect(Number(ratio)).toBeGreaterThan(0);
+    }
   });
 });

@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { alternate, comparisonRows, printTable } from '../report.mjs';
+import { alternate, comparisonRows, fmt, median, printTable, verdict } from '../report.mjs';
 import { startBenchServer } from './bench_server.mjs';
 const require = createRequire(import.meta.url);
 require('../../ts_require.cjs');
@@ -13,6 +13,9 @@ const { fields } = require('../data.cjs');
 const { milestoneFile } = require('../milestone_file.cjs');
 
 const PEERS = { store: 'openStore', 'idb getAll': 'readIdb', 'worker read': 'rawRead' };
+/** In Chromium, opening this many milestones takes at most this times idb's getAll median. */
+const IDB_TARGET_SIZE = 1_000;
+const IDB_TARGET = 1.0;
 
 async function inPage(profile, url, run) {
   const context = await launchChromium(profile);
@@ -32,6 +35,7 @@ export async function runBrowserSection(root, { quick, sizes, repetitions }, pro
   const data = new Map();
   const server = await startBenchServer(data);
   const rows = [];
+  const targets = [];
   try {
     for (const size of plan) {
       data.set(`milestone-${size}.keln`, milestoneFile(size).bytes);
@@ -60,6 +64,15 @@ export async function runBrowserSection(root, { quick, sizes, repetitions }, pro
         }),
       );
       rows.push(...comparisonRows(`open ${size}`, 'store', results));
+      if (size === IDB_TARGET_SIZE) {
+        const ours = median(results.store);
+        const idb = median(results['idb getAll']);
+        targets.push([
+          `Chromium: open ${size} <= ${IDB_TARGET.toFixed(1)}x idb getAll's median`,
+          `${fmt(ours)} vs ${IDB_TARGET.toFixed(1)} x ${fmt(idb)} ms (${fmt(ours / idb, 2)}x)`,
+          verdict(ours <= IDB_TARGET * idb),
+        ]);
+      }
       progress(`browser ${size}`);
     }
   } finally {
@@ -71,5 +84,5 @@ export async function runBrowserSection(root, { quick, sizes, repetitions }, pro
     ['workload', 'peer', 'min / median / max', 'store/peer per repetition', 'of medians'],
     rows,
   );
-  return [];
+  return targets;
 }

@@ -1,7 +1,6 @@
 // The store itself, as the app uses it.
-const fs = require('node:fs');
 const path = require('node:path');
-const { milestone, milestoneFile } = require('../milestone_file.cjs');
+const { milestone, writeMilestoneFile } = require('../milestone_file.cjs');
 const { MilestoneEntityAdapter, NodeFileSystem, StoreRoot } = require('../store_parts.cjs');
 
 async function open(directory) {
@@ -14,7 +13,7 @@ async function open(directory) {
 module.exports = {
   name: 'store',
   async prepare(directory, count, removed) {
-    fs.writeFileSync(path.join(directory, 'milestone.keln'), milestoneFile(count, removed).bytes);
+    writeMilestoneFile(path.join(directory, 'milestone.keln'), count, removed);
   },
   async openRead(directory) {
     const store = await open(directory);

@@ -58,7 +58,8 @@ describe('crc32', () => {
       // Views starting 0 to 3 bytes into the buffer put the word reads off their boundary.
       const view = backing.subarray(round % 4);
       const start = Math.floor(random() * view.length);
-      const end = start + Math.floor(random() * Math.min(view.length - start, 3_000));
+      // Up to 10,000 bytes: both sides of the short-range loop's limit.
+      const end = start + Math.floor(random() * Math.min(view.length - start, 10_000));
       const expected = zlib.crc32(view.subarray(start, end));
       expect([
         crc32(view, start, end),

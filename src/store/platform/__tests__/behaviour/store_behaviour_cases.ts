@@ -314,4 +314,19 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
         check(!(await context.fileSystem.exists(path)), 'no file appears');
       }),
   },
+  {
+    name: 'a file and a directory exist, a missing name does not, and creating a directory twice works',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const file = await h.pathInHome('present.bin');
+        await (await context.fileSystem.openFile(file, { create: true, truncate: true })).close();
+        const directory = await h.path('inner');
+        await context.fileSystem.createDirectory(directory);
+        await context.fileSystem.createDirectory(directory);
+        check(await context.fileSystem.exists(file), 'the file exists');
+        check(await context.fileSystem.exists(directory), 'the directory exists');
+        check(!(await context.fileSystem.exists(await h.path('missing.bin'))), 'no such name');
+        await context.fileSystem.deleteFile(file);
+      }),
+  },
 ];

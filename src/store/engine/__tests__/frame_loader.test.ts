@@ -1,0 +1,178 @@
+import { appCodecs, milestone } from '../../__tests__/support/fixtures';
+import { crc32 } from '../../format/crc32';
+import { UnsupportedKeyTypeError } from '../../format/format_errors';
+import { type DecodedFrame, encodeFrame, visitFrames } from '../../format/frame_codec';
+import { WriteBuffer } from '../../format/write_buffer';
+import { type StoreFile } from '../../platform/file_system';
+import { loadFrames } from '../frame_loader';
+
+/**
+ * A data file in memory. `maxRead` caps the bytes one read gives (a short read, as a pipe or a
+ * slow device gives them); `claimedSize` is what `size` says when it differs from the bytes.
+ */
+class MemoryFile implements StoreFile {
+  readonly readLengths: number[] = [];
+  given = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly maxRead = Infinity,
+    private readonly claimedSize = bytes.length,
+  ) {}
+
+  size(): Promise<number> {
+    return Promise.resolve(this.claimedSize);
+  }
+
+  read(buffer: Uint8Array, position: number): Promise<number> {
+    this.readLengths.push(buffer.length);
+    const count = Math.max(0, Math.min(buffer.length, this.maxRead, this.bytes.length - position));
+    buffer.set(this.bytes.subarray(position, position + count));
+    this.given += count;
+    return Promise.resolve(count);
+  }
+
+  write(): Promise<void> {
+    return Promise.reject(new Error('the loader only reads'));
+  }
+
+  truncate(): Promise<void> {
+    return Promise.reject(new Error('the loader only reads'));
+  }
+
+  sync(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Entries of varied sizes (one of 3,000 bytes, longer than most pieces) and two deletions. */
+function sampleFile(): Uint8Array {
+  const buffer = new WriteBuffer();
+  const codecs = appCodecs();
+  const sizes = [0, 5, 300, 3_000, 17, 1, 64, 900];
+  sizes.forEach((size, key) => {
+    encodeFrame(buffer, { kind: 'entry', key, value: milestone(key, size) }, codecs);
+  });
+  encodeFrame(buffer, { kind: 'deletion', key: 2 }, codecs);
+  encodeFrame(buffer, { kind: 'entry', key: 'text key', value: 'a text value' }, codecs);
+  encodeFrame(buffer, { kind: 'deletion', key: 4 }, codecs);
+  return buffer.written().slice();
+}
+
+/** Offsets of the frames of a sound file. */
+function frameStarts(bytes: Uint8Array): number[] {
+  const starts: number[] = [];
+  visitFrames(bytes, appCodecs(), (frame) => starts.push(frame.offset));
+  return starts;
+}
+
+function withBytes(bytes: Uint8Array, change: (copy: Uint8Array) => Uint8Array): Uint8Array {
+  return change(bytes.slice());
+}
+
+const SOUND = sampleFile();
+const STARTS = frameStarts(SOUND);
+const BIG_FRAME_AT = STARTS[3];
+
+/** The files the loader must read exactly as a decoder over the whole file reads them. */
+const FILES: [string, Uint8Array][] = [
+  ['a sound file', SOUND],
+  ['an empty file', new Uint8Array(0)],
+  ...[1, 2, 3].map((count): [string, Uint8Array] => [
+    `${count} stray bytes after the last frame`,
+    Uint8Array.from([...SOUND, ...[0xaa, 0xbb, 0xcc].slice(0, count)]),
+  ]),
+  [
+    'a length field of 7 in the middle',
+    withBytes(SOUND, (copy) => {
+      new DataView(copy.buffer).setUint32(STARTS[5], 7, true);
+      return copy;
+    }),
+  ],
+  [
+    'a length that runs past the end of the file',
+    withBytes(SOUND, (copy) => {
+      new DataView(copy.buffer).setUint32(STARTS[6], copy.length, true);
+      return copy;
+    }),
+  ],
+  [
+    'a flipped byte inside the frame longer than the pieces',
+    withBytes(SOUND, (copy) => {
+      copy[BIG_FRAME_AT + 1_500] ^= 0x40;
+      return copy;
+    }),
+  ],
+  ['the last frame cut short', SOUND.subarray(0, SOUND.length - 3)],
+];
+
+/** What a frame says, compared by value: offsets are file offsets, values decoded records. */
+const summary = (frame: DecodedFrame) => ({
+  ...frame,
+  value: frame.kind === 'entry' ? JSON.stringify(frame.value) : undefined,
+});
+
+function wholeFileReading(bytes: Uint8Array) {
+  const frames: DecodedFrame[] = [];
+  const damagedTailAt = visitFrames(bytes, appCodecs(), (frame) => frames.push(frame));
+  return { frames: frames.map(summary), size: bytes.length, damagedTailAt };
+}
+
+async function pieceReading(file: StoreFile, pieceBytes: number) {
+  const frames: DecodedFrame[] = [];
+  const result = await loadFrames(file, appCodecs(), (frame) => frames.push(frame), pieceBytes);
+  return { frames: frames.map(summary), ...result };
+}
+
+describe('loadFrames', () => {
+  // Pieces smaller than a length field, cutting frames at every kind of place, and larger than
+  // the file; reads that give everything asked for, and reads of 3 bytes at most.
+  const PIECES = [1, 3, 4, 9, 50, 1_024, 1 << 20];
+
+  describe.each(FILES)('%s', (_, bytes) => {
+    const expected = wholeFileReading(bytes);
+
+    it.each(PIECES)(
+      'reads in pieces of %i bytes as a decoder over the whole file does',
+      async (piece) => {
+        expect(await pieceReading(new MemoryFile(bytes), piece)).toEqual(expected);
+        expect(await pieceReading(new MemoryFile(bytes, 3), piece)).toEqual(expected);
+      },
+    );
+  });
+
+  it('holds one piece at a time, growing it only to the length of a longer frame', async () => {
+    const file = new MemoryFile(SOUND);
+    await pieceReading(file, 1_024);
+    const bigFrameLength = STARTS[4] - BIG_FRAME_AT;
+    expect(Math.max(...file.readLengths)).toBe(bigFrameLength);
+    expect(file.readLengths.every((length) => length <= bigFrameLength)).toBe(true);
+    // Nothing is read twice: the reads add up to the file, whatever was carried over.
+    const small = new MemoryFile(SOUND);
+    await pieceReading(small, 64);
+    expect(small.given).toBe(SOUND.length);
+  });
+
+  it('takes a file that gives fewer bytes than its size said as ending where reading ended', async () => {
+    const shorter = SOUND.subarray(0, STARTS[7] + 10);
+    const claimsMore = new MemoryFile(shorter, Infinity, SOUND.length);
+    expect(await pieceReading(claimsMore, 256)).toEqual(wholeFileReading(shorter));
+  });
+
+  it('throws a content error of a later piece after handing over the frames before it', async () => {
+    // A frame with key kind 2 and a good checksum, after the sound frames.
+    const bad = Uint8Array.from([0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]);
+    new DataView(bad.buffer).setUint32(0, bad.length, true);
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const bytes = Uint8Array.from([...SOUND, ...bad]);
+    const seen: number[] = [];
+    await expect(
+      loadFrames(new MemoryFile(bytes), appCodecs(), (frame) => seen.push(frame.offset), 512),
+    ).rejects.toThrow(UnsupportedKeyTypeError);
+    expect(seen).toEqual(STARTS);
+  });
+});
