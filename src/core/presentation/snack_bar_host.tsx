@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { SnackBarView } from './snack_bar_view';
 
 /** Display time of a snack bar that asks for none. */
 const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
@@ -35,11 +36,15 @@ export function useSnackBar(): ShowSnackBar {
 
 /**
  * Sits above every screen and shows its snack bars one at a time, each after the one before
- * has timed out or been dismissed, so a snack bar outlives a swap of the screen below it.
+ * has timed out or been dismissed, so a snack bar outlives a swap of the screen below it. Its
+ * clock stands still while the snack bar has the focus or the pointer is over it: the time
+ * on screen counts only while the user is not at it.
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
+  const [held, setHeld] = useState(false);
   const nextId = useRef(0);
+  const left = useRef<{ id: number; ms: number } | null>(null);
 
   const show = useCallback<ShowSnackBar>(({ text, durationMs }) => {
     nextId.current += 1;
@@ -55,30 +60,29 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   // The host keeps the clock itself so that the time on screen is exactly the requested one.
   useEffect(() => {
     if (current === undefined) return undefined;
-    const timer = setTimeout(() => dismiss(current.id), current.durationMs);
-    return () => clearTimeout(timer);
-  }, [current, dismiss]);
+    if (left.current?.id !== current.id) left.current = { id: current.id, ms: current.durationMs };
+    if (held) return undefined;
+    const clock = left.current;
+    const started = Date.now();
+    const timer = setTimeout(() => dismiss(current.id), clock.ms);
+    return () => {
+      clearTimeout(timer);
+      clock.ms -= Date.now() - started;
+    };
+  }, [current, held, dismiss]);
 
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
       <View style={styles.fill}>
         {children}
-        {current !== undefined && (
-          <Snackbar
-            key={current.id}
-            visible
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => dismiss(current.id)}
-            // Named, so that it is drawn by the theme's icon renderer like every other icon.
-            icon="close"
-            onIconPress={() => dismiss(current.id)}
-            iconAccessibilityLabel="Dismiss"
-            wrapperStyle={styles.wrapper}
-          >
-            {current.text}
-          </Snackbar>
-        )}
+        <SnackBarView
+          shown={current === undefined ? null : { id: current.id, text: current.text }}
+          onDismiss={() => {
+            if (current !== undefined) dismiss(current.id);
+          }}
+          onHeldChange={setHeld}
+        />
       </View>
     </SnackBarContext.Provider>
   );
@@ -86,5 +90,4 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { zIndex: 10 },
 });

@@ -17,6 +17,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { insetRingProps } from '../../../../core/presentation/focus_ring';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { type TestAccount, type TestAccountDialogModel } from '../../domain/entities/test_account';
 
@@ -50,7 +51,7 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
   if (!requested) return null;
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in">
+      <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in" style={styles.dialog}>
         <View
           ref={dialog}
           role="dialog"
@@ -68,12 +69,17 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
             </Text>
           </Dialog.Content>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView accessibilityLabel="Test accounts">
+            <ScrollView accessibilityLabel="Test accounts" {...insetRingProps()}>
               {accounts.map((account) => (
                 <List.Item
                   key={account.uid}
                   title={account.name === '' ? '(no name)' : account.name}
                   description={account.email}
+                  // Whole names and addresses, over as many lines as a narrow screen needs.
+                  titleNumberOfLines={0}
+                  descriptionNumberOfLines={0}
+                  titleStyle={styles.breakable}
+                  descriptionStyle={styles.breakable}
                   left={({ style }) => <AccountPhoto account={account} style={style} />}
                   onPress={() => pick(account)}
                   accessibilityRole="button"
@@ -83,7 +89,7 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
             </ScrollView>
           </Dialog.ScrollArea>
           {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
-          <Dialog.Actions>
+          <Dialog.Actions style={styles.actions}>
             {adding ? null : (
               <Button onPress={() => setAdding(true)} accessibilityLabel="Add a test account">
                 Add account
@@ -182,6 +188,11 @@ function AddAccountForm({
 }
 
 const styles = StyleSheet.create({
+  // Material's 24 from the window's edges leaves little of a narrow screen; at 200 % zoom every
+  // point counts.
+  dialog: { marginHorizontal: 8 },
   scrollArea: { maxHeight: 280, paddingHorizontal: 0 },
+  breakable: { ...({ overflowWrap: 'anywhere' } as object) },
+  actions: { flexWrap: 'wrap' },
   form: { gap: 8, paddingTop: 16 },
 });

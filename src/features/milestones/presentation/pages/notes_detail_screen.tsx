@@ -1,9 +1,12 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
+import { iconButtonRing } from '../../../../core/presentation/icon_button_ring';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
+import { useFocusOnAppear } from '../../../../core/presentation/use_focus_on_appear';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { boxStyles } from '../widgets/milestone_box';
 
@@ -11,6 +14,10 @@ import { boxStyles } from '../widgets/milestone_box';
 export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: MilestoneEntity }) {
   const navigation = useRouteNavigation();
   const insets = useSafeAreaInsets();
+  // The screen opens on what it is about: a screen reader reads the title first, and Tab goes
+  // on from there.
+  const heading = useRef<Text>(null);
+  useFocusOnAppear(heading);
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
@@ -20,12 +27,14 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
           icon="arrow-left"
           accessibilityLabel="Back"
           onPress={() => navigation.pop()}
+          {...iconButtonRing}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[boxStyles.box, styles.column]}>
           <TaskSwitcherTitle color={theme.colors.screenBackground}>
             <Text
+              ref={heading}
               accessibilityRole="header"
               style={[theme.textStyles.titleMedium, styles.centredText, styles.wrapping]}
             >

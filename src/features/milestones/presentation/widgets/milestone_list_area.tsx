@@ -1,7 +1,8 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
+import { BusyIndicator } from '../../../../core/presentation/busy_indicator';
+import { SemanticList, SemanticListItem } from '../../../../core/presentation/semantic_list';
 import { useSnackBar } from '../../../../core/presentation/snack_bar_host';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { RemoveMilestoneEvent } from '../bloc/milestone_event';
@@ -83,30 +84,33 @@ export function MilestoneListArea({
   if (beforeFirstLoad(state)) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size={40} accessibilityLabel="Loading milestones" />
+        <BusyIndicator label="Loading milestones" />
       </View>
     );
   }
   return (
-    <FlatList
-      style={styles.fill}
-      accessibilityLabel="Milestones"
-      data={[...bloc.milestones]}
-      keyExtractor={keyOf}
-      renderItem={({ item }) => (
-        <MilestoneCard
-          milestoneEntity={item}
-          onRemove={(trigger) => remove(item, trigger)}
-          ref={(view) => {
-            if (view === null) return;
-            cardViews.current.set(item, view);
-            return () => {
-              cardViews.current.delete(item);
-            };
-          }}
-        />
-      )}
-    />
+    <SemanticList label="Milestones">
+      <FlatList
+        style={styles.fill}
+        data={[...bloc.milestones]}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <SemanticListItem>
+            <MilestoneCard
+              milestoneEntity={item}
+              onRemove={(trigger) => remove(item, trigger)}
+              ref={(view) => {
+                if (view === null) return;
+                cardViews.current.set(item, view);
+                return () => {
+                  cardViews.current.delete(item);
+                };
+              }}
+            />
+          </SemanticListItem>
+        )}
+      />
+    </SemanticList>
   );
 }
 
