@@ -1,0 +1,196 @@
+import { type Page } from 'playwright-core';
+import { focusedControl } from './support/focus';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import {
+  card,
+  expectCardTitles,
+  signInButton,
+  signInWithTestAccount,
+  snackBar,
+} from './support/journey_steps';
+import {
+  encodeMilestoneFile,
+  MILESTONE_FILE,
+  numberedMilestones,
+  writePrivateFile,
+} from './support/milestone_seed';
+
+const session = freshBrowserPerJourney();
+
+interface Ring {
+  name: string;
+  style: string;
+  width: number;
+  color: string;
+  background: string;
+  cutBy: string | null;
+}
+
+/** The focused control's outline, what it is drawn over, and the box that cuts it, if any. */
+function ringOfFocused(page: Page): Promise<Omit<Ring, 'name'>> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const style = getComputedStyle(element);
+    const width = parseFloat(style.outlineWidth);
+    const offset = parseFloat(style.outlineOffset);
+    const box = element.getBoundingClientRect();
+    const reach = offset + width;
+    const ring = {
+      left: box.left - reach,
+      right: box.right + reach,
+      top: box.top - reach,
+      bottom: box.bottom + reach,
+    };
+    // Drawn inside the control, the ring lies over the control's own background.
+    const layers: number[][] = [];
+    for (
+      let under: Element | null = offset < 0 ? element : element.parentElement;
+      under !== null;
+      under = under.parentElement
+    ) {
+      const parts = (getComputedStyle(under).backgroundColor.match(/[\d.]+/g) || []).map(Number);
+      const alpha = parts.length === 4 ? parts[3] : 1;
+      if (alpha > 0) layers.push([parts[0], parts[1], parts[2], alpha]);
+      if (alpha === 1) break;
+    }
+    let colour = [255, 255, 255];
+    for (const [r, g, b, a] of layers.reverse()) {
+      colour = [
+        r * a + colour[0] * (1 - a),
+        g * a + colour[1] * (1 - a),
+        b * a + colour[2] * (1 - a),
+      ];
+    }
+    let cutBy: string | null = null;
+    const outside = (clip: { left: number; right: number; top: number; bottom: number }) =>
+      ring.left < clip.left - 0.5 ||
+      ring.right > clip.right + 0.5 ||
+      ring.top < clip.top - 0.5 ||
+      ring.bottom > clip.bottom + 0.5;
+    for (let up = element.parentElement; up !== null; up = up.parentElement) {
+      const clips = getComputedStyle(up);
+      if (clips.overflowX === 'visible' && clips.overflowY === 'visible') continue;
+      if (outside(up.getBoundingClientRect())) {
+        cutBy = up.outerHTML.slice(0, 80);
+        break;
+      }
+    }
+    if (cutBy === null && outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) {
+      cutBy = 'the window';
+    }
+    return {
+      style: style.outlineStyle,
+      width,
+      color: style.outlineColor,
+      background: `rgb(${colour.map(Math.round).join(', ')})`,
+      cutBy,
+    };
+  });
+}
+
+/** The rings of every control that Tab reaches from where the focus is now, once round. */
+async function ringsAlongTab(page: Page): Promise<Ring[]> {
+  const rings: Ring[] = [];
+  const seen = new Set<string>();
+  for (let presses = 0; presses < 20; presses++) {
+    await page.keyboard.press('Tab');
+    const { name } = await focusedControl(page);
+    if (name === '' || seen.has(name)) break;
+    seen.add(name);
+    rings.push({ name, ...(await ringOfFocused(page)) });
+  }
+  return rings;
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+    const channel = Number(part) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** What is wrong with each ring: too thin, too faint against what it is drawn over, or cut. */
+function faults(rings: Ring[]): string[] {
+  return rings.flatMap((ring) => {
+    const found: string[] = [];
+    if (ring.style !== 'solid' || ring.width < 2)
+      found.push(`${ring.name}: ${ring.width}px ${ring.style}`);
+    const ratio = contrast(ring.color, ring.background);
+    if (ratio < 3)
+      found.push(`${ring.name}: ${ring.color} on ${ring.background} is ${ratio.toFixed(2)}:1`);
+    if (ring.cutBy !== null) found.push(`${ring.name}: cut by ${ring.cutBy}`);
+    return found;
+  });
+}
+
+describe('focus rings', () => {
+  it('are solid, 2 px or more, 3:1 against their surroundings and never cut, on every screen', async () => {
+    const app = session();
+    const { page } = app;
+    const rings: Ring[] = [];
+
+    const seed = await encodeMilestoneFile(numberedMilestones(2));
+    await writePrivateFile(app.context, app.origin, MILESTONE_FILE, seed);
+    await app.openApp();
+    await signInButton(page).waitFor();
+    await page.keyboard.press('Shift+Tab');
+    rings.push(...(await ringsAlongTab(page)));
+    await signInButton(page).click();
+    await page.getByRole('dialog', { name: 'Local test sign-in' }).waitFor();
+    rings.push(...(await ringsAlongTab(page)));
+    await page.keyboard.press('Escape');
+    await snackBar(page, /^\[firebase_auth\/argument-error\] /).waitFor();
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+
+    await signInWithTestAccount(page);
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 2']);
+    await page.getByRole('button', { name: 'Open navigation menu', exact: true }).focus();
+    await page.keyboard.press('Shift+Tab');
+    // Menu, Add goal, both cards and the snack bar's Dismiss.
+    rings.push(...(await ringsAlongTab(page)));
+
+    await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    await page.waitForTimeout(400);
+    rings.push(...(await ringsAlongTab(page)));
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    await page.getByLabel('Enter your Goal', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Shift+Tab');
+    rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
+    await page.keyboard.press('Escape');
+
+    await card(page, 'Milestone 1').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+    rings.push(...(await ringsAlongTab(page)));
+    await app.screenshot('focus_ring_detail');
+
+    expect(rings.map((ring) => ring.name)).toEqual(
+      expect.arrayContaining([
+        'Sign In with Google',
+        'Test User test.user@example.com',
+        'Add account',
+        'Cancel',
+        'Open navigation menu',
+        'Add goal',
+        'Milestone 1',
+        'Milestone 2',
+        'Dismiss',
+        'Sign Out',
+        'Enter your Goal',
+        'Back',
+      ]),
+    );
+    expect(faults(rings)).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+});
