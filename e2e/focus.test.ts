@@ -89,16 +89,21 @@ describe('focus after each change of screen', () => {
     await chooser.waitFor();
 
     await page.keyboard.press('Escape');
-    // At once, while the dialog is still on screen on its way out.
-    const leaving = await chooser.evaluate((dialog) => ({
-      outOfReach: dialog.closest('[inert]') !== null,
-      focusInside: dialog.contains(document.activeElement),
-    }));
+    // At once, while the dialog is still on screen on its way out; hidden from assistive
+    // technology by then, it is found by its label.
+    const leaving = await page
+      .locator('[role="dialog"][aria-label="Local test sign-in"]')
+      .evaluate((dialog) => ({
+        outOfReach: dialog.closest('[inert]') !== null,
+        focusInside: dialog.contains(document.activeElement),
+      }));
     expect(leaving).toEqual({ outOfReach: true, focusInside: false });
     await page.keyboard.press('Tab');
     expect((await focusedControl(page)).dialog).toBeNull();
 
-    await chooser.waitFor({ state: 'detached' });
+    await page
+      .locator('[role="dialog"][aria-label="Local test sign-in"]')
+      .waitFor({ state: 'detached' });
     await signInButton(page).waitFor();
     expectNoErrors(app.first.log);
   });

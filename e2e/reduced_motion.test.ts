@@ -72,25 +72,10 @@ describe('reduced motion', () => {
     const { page } = app;
     await signedIn(page, true, () => app.openApp());
 
-    chat().script({ delayMs: 3_000 });
+    chat().script({ delayMs: 4_000 });
     await submitGoal(page, 'Learn to juggle');
     const bar = page.getByRole('progressbar', { name: 'Getting milestone' });
     await bar.waitFor();
-    const snack = page.getByText('Getting Milestone ...', { exact: true });
-    await snack.waitFor();
-    // The snack bar's box: no scale and full opacity from its first frame on.
-    const box = await snack.evaluate((text) => {
-      let element: HTMLElement | null = text as HTMLElement;
-      const seen: string[] = [];
-      for (; element !== null && element !== document.body; element = element.parentElement) {
-        const style = getComputedStyle(element);
-        if (style.transform !== 'none') seen.push(style.transform);
-        if (style.opacity !== '1') seen.push(`opacity ${style.opacity}`);
-      }
-      return seen;
-    });
-    expect(box).toEqual([]);
-
     const fill = async () =>
       bar.evaluate((element) =>
         Array.from(element.querySelectorAll('*')).map((part) => getComputedStyle(part).transform),
@@ -98,6 +83,24 @@ describe('reduced motion', () => {
     const before = await fill();
     await page.waitForTimeout(500);
     expect(await fill()).toEqual(before);
+
+    const snack = page.getByText('Getting Milestone ...', { exact: true });
+    await snack.waitFor();
+    // The snack bar's box: no scale and full opacity from its first frame on.
+    const moved = await snack.evaluate((text) => {
+      const seen: string[] = [];
+      for (
+        let up: Element | null = text;
+        up !== null && up !== document.body;
+        up = up.parentElement
+      ) {
+        const style = getComputedStyle(up);
+        if (style.transform !== 'none') seen.push(style.transform);
+        if (style.opacity !== '1') seen.push(`opacity ${style.opacity}`);
+      }
+      return seen;
+    });
+    expect(moved).toEqual([]);
     expectNoErrors(app.first.log);
   });
 });

@@ -30,6 +30,8 @@ describe('snack bars', () => {
     await app.openApp();
     await signInWithTestAccount(page);
     const welcome = snackBar(page, 'Welcome Test User');
+    // The home screen takes the focus as it appears; from there the user goes to Dismiss.
+    await expectFocus(page, 'Open navigation menu');
     await page.getByRole('button', { name: 'Dismiss', exact: true }).focus();
 
     await page.waitForTimeout(WELCOME_MS + 2_000);

@@ -45,10 +45,11 @@ export function outOfSight(page: Page): Promise<string[]> {
         if (overflowX === 'visible' && overflowY === 'visible') continue;
         const clip = up.getBoundingClientRect();
         const cutSideways = box.left < clip.left - 0.5 || box.right > clip.right + 0.5;
+        // Below the fold of a scrolling box is reachable, however far out the boxes around it.
         const cutAcross =
-          !scrollsVertically(up) && (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5);
+          !inScroller && (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5);
         if (cutSideways || cutAcross) {
-          problems.push(`${describe(element)} is cut by the box around it`);
+          problems.push(`${describe(element)} is cut by ${describe(up)}`);
           break;
         }
       }

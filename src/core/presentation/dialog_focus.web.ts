@@ -139,8 +139,12 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
       show();
       show = null;
       // While it fades out, its controls are no stops for Tab; a key pressed at once (a double
-      // Enter) finds the focus on the page, not on the control behind the overlay.
+      // Enter) finds the focus on the page, not on the control behind the overlay. The browser
+      // moves the focus out of an inert box only at its next rendering; a screen that appears
+      // meanwhile must already find it lost.
       reachAgain = hide(container, true);
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && container.contains(focused)) focused.blur();
     }
   };
   return {
