@@ -125,7 +125,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Add account', exact: true }).click();
     await page.getByLabel('Name', { exact: true }).fill(LONG_NAME);
     await page.getByLabel('E-mail', { exact: true }).fill('long.name@example.com');
-    await page.getByLabel('Photo address', { exact: true }).fill(DEFAULT_TEST_ACCOUNT.photoUrl);
+    await page.getByLabel('Photo link', { exact: true }).fill(DEFAULT_TEST_ACCOUNT.photoUrl);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('button', { name: `${LONG_NAME} long.name@example.com` }).click();
     await milestoneList(page).waitFor();

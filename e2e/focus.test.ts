@@ -91,13 +91,17 @@ describe('focus after each change of screen', () => {
     await page.keyboard.press('Escape');
     // At once, while the dialog is still on screen on its way out; hidden from assistive
     // technology by then, it is found by its label.
-    const leaving = await page
-      .locator('[role="dialog"][aria-label="Local test sign-in"]')
-      .evaluate((dialog) => ({
+    const leaving = page.locator('[role="dialog"][aria-label="Local test sign-in"]');
+    const state = () =>
+      leaving.evaluate((dialog) => ({
         outOfReach: dialog.closest('[inert]') !== null,
         focusInside: dialog.contains(document.activeElement),
       }));
-    expect(leaving).toEqual({ outOfReach: true, focusInside: false });
+    // Well within the fade, which lasts 220 ms.
+    await eventually(
+      async () => expect(await state()).toEqual({ outOfReach: true, focusInside: false }),
+      100,
+    );
     await page.keyboard.press('Tab');
     expect((await focusedControl(page)).dialog).toBeNull();
 

@@ -55,12 +55,9 @@ function ringOfFocused(page: Page): Promise<Omit<Ring, 'name'>> {
       if (alpha === 1) break;
     }
     let colour = [255, 255, 255];
-    for (const [r, g, b, a] of layers.reverse()) {
-      colour = [
-        r * a + colour[0] * (1 - a),
-        g * a + colour[1] * (1 - a),
-        b * a + colour[2] * (1 - a),
-      ];
+    for (const layer of layers.reverse()) {
+      const alpha = layer[3];
+      colour = colour.map((channel, at) => layer[at] * alpha + channel * (1 - alpha));
     }
     let cutBy: string | null = null;
     const outside = (clip: { left: number; right: number; top: number; bottom: number }) =>

@@ -172,8 +172,9 @@ function AddAccountForm({
       </HelperText>
       <TextInput
         ref={photoField}
-        label="Photo address"
-        accessibilityLabel="Photo address"
+        // Short enough to fit the field on a 160 px wide window (a phone zoomed to 200 %).
+        label="Photo link"
+        accessibilityLabel="Photo link"
         value={photoUrl}
         onChangeText={setPhotoUrl}
         autoCapitalize="none"
@@ -182,7 +183,7 @@ function AddAccountForm({
         onSubmitEditing={submit}
       />
       <Text variant="bodySmall">
-        Leave the name or the photo address empty to try a user without one.
+        Leave the name or the photo link empty to try a user without one.
       </Text>
       <Button mode="contained-tonal" onPress={submit} accessibilityLabel="Add">
         Add
@@ -202,5 +203,5 @@ const styles = StyleSheet.create({
   scrollArea: { maxHeight: 280, paddingHorizontal: 0 },
   breakable: { ...({ overflowWrap: 'anywhere' } as object) },
   actions: { flexWrap: 'wrap' },
-  form: { gap: 8, paddingTop: 16 },
+  form: { gap: 8, paddingTop: 16, paddingHorizontal: 16 },
 });

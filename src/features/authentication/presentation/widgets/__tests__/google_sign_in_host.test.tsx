@@ -110,7 +110,7 @@ describe('GoogleSignInHost', () => {
     fireEvent.press(screen.getByLabelText('Add'));
     expect(screen.getByText('Enter an e-mail address.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'grace@example.com');
-    fireEvent.changeText(screen.getByLabelText('Photo address'), 'data:image/png;base64,AAAA');
+    fireEvent.changeText(screen.getByLabelText('Photo link'), 'data:image/png;base64,AAAA');
     fireEvent.press(screen.getByLabelText('Add'));
     fireEvent.press(await screen.findByText('grace@example.com'));
 
