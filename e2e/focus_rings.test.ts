@@ -168,26 +168,81 @@ describe('focus rings', () => {
 
     await card(page, 'Milestone 1').click();
     await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
-    rings.push(...(await ringsAlongTab(page)));
+    // From the heading, which has the focus, back to the one control before it.
+    await page.keyboard.press('Shift+Tab');
+    rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
     await app.screenshot('focus_ring_detail');
 
-    expect(rings.map((ring) => ring.name)).toEqual(
-      expect.arrayContaining([
-        'Sign In with Google',
-        'Test User test.user@example.com',
-        'Add account',
-        'Cancel',
-        'Open navigation menu',
-        'Add goal',
-        'Milestone 1',
-        'Milestone 2',
-        'Dismiss',
-        'Sign Out',
-        'Enter your Goal',
-        'Back',
-      ]),
-    );
+    const reached = rings.map((ring) => ring.name);
+    const controls = [
+      'Sign In with Google',
+      'Test User test.user@example.com',
+      'Add account',
+      'Cancel',
+      'Open navigation menu',
+      'Add goal',
+      'Milestone 1',
+      'Milestone 2',
+      'Dismiss',
+      'Sign Out',
+      'Enter your Goal',
+      'Back',
+    ];
+    expect(controls.filter((name) => !reached.includes(name))).toEqual([]);
     expect(faults(rings)).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+});
+
+/** The colour of the first painted part inside `selector`, and the colour it is drawn over. */
+function inkAndGround(page: Page, selector: string): Promise<{ ink: string; ground: string }> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate((target) => {
+    const root = document.querySelector(target) as HTMLElement;
+    const painted = (colour: string) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+    let ink = '';
+    for (const part of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const style = getComputedStyle(part);
+      if (parseFloat(style.borderTopWidth) > 0 && painted(style.borderTopColor)) {
+        ink = style.borderTopColor;
+        break;
+      }
+      if (part !== root && painted(style.backgroundColor)) {
+        ink = style.backgroundColor;
+        break;
+      }
+    }
+    let ground = '';
+    for (let up = root.parentElement; up !== null && ground === ''; up = up.parentElement) {
+      if (painted(getComputedStyle(up).backgroundColor))
+        ground = getComputedStyle(up).backgroundColor;
+    }
+    return { ink, ground };
+  }, selector);
+}
+
+describe('graphics that carry meaning', () => {
+  it('draw the signing-in spinner and the goal sheet handle at 3:1 or more', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInButton(page).click();
+    await page.getByRole('dialog', { name: 'Local test sign-in' }).waitFor();
+    // The spinner runs behind the dialog, on the navy screen.
+    const spinner = await inkAndGround(page, '[aria-label="Signing in"]');
+    await page.getByRole('button', { name: 'Test User test.user@example.com' }).click();
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    await close.waitFor();
+    const handle = await inkAndGround(page, '[role="button"][aria-label="Close"]');
+
+    expect(spinner.ground).toBe('rgb(17, 45, 78)');
+    expect(contrast(spinner.ink, spinner.ground)).toBeGreaterThanOrEqual(3);
+    expect(contrast(handle.ink, handle.ground)).toBeGreaterThanOrEqual(3);
+
+    // A screen reader's activation of the handle is a click: it closes the sheet.
+    await close.dispatchEvent('click');
+    await page.getByLabel('Enter your Goal', { exact: true }).waitFor({ state: 'hidden' });
     expectNoErrors(app.first.log);
   });
 });

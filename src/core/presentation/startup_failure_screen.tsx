@@ -13,7 +13,7 @@ function startupFailureText(error: unknown): string {
 /** A plain page in place of the app when start-up has failed; nothing of the app is behind it. */
 export function StartupFailureScreen({ error }: { error: unknown }) {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="alert" style={styles.text}>
         {startupFailureText(error)}
       </Text>
@@ -30,6 +30,8 @@ const styles = StyleSheet.create({
   },
   text: {
     maxWidth: 480,
+    // A long word (a file name in a failure's text) breaks on a narrow screen.
+    ...({ overflowWrap: 'anywhere' } as object),
     alignSelf: 'center',
     color: '#1D1B20',
     fontSize: 18,

@@ -132,6 +132,8 @@ function AddAccountForm({
   const [problem, setProblem] = useState<string | null>(null);
   const emailField = useRef<NativeTextInput>(null);
   const photoField = useRef<NativeTextInput>(null);
+  // A window this narrow is a phone zoomed in: the fields take the room of the dialog's margin.
+  const narrow = useWindowDimensions().width < 240;
 
   const submit = () => {
     const input = { name, email, photoUrl };
@@ -143,7 +145,7 @@ function AddAccountForm({
   };
 
   return (
-    <Dialog.Content style={styles.form}>
+    <Dialog.Content style={[styles.form, narrow && styles.narrowForm]}>
       <TextInput
         label="Name"
         accessibilityLabel="Name"
@@ -203,5 +205,6 @@ const styles = StyleSheet.create({
   scrollArea: { maxHeight: 280, paddingHorizontal: 0 },
   breakable: { ...({ overflowWrap: 'anywhere' } as object) },
   actions: { flexWrap: 'wrap' },
-  form: { gap: 8, paddingTop: 16, paddingHorizontal: 16 },
+  form: { gap: 8, paddingTop: 16 },
+  narrowForm: { paddingHorizontal: 4 },
 });
