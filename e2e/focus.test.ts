@@ -85,8 +85,9 @@ describe('focus after each change of screen', () => {
     const { page } = app;
     await app.openApp();
     await signInButton(page).click();
-    const chooser = page.getByRole('dialog', { name: 'Local test sign-in' });
-    await chooser.waitFor();
+    await page.getByRole('dialog', { name: 'Local test sign-in' }).waitFor();
+    // Once the dialog holds the focus, Escape is the dialog's.
+    await expectFocus(page, 'Test User test.user@example.com');
 
     await page.keyboard.press('Escape');
     // At once, while the dialog is still on screen on its way out; hidden from assistive

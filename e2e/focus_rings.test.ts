@@ -1,5 +1,5 @@
 import { type Page } from 'playwright-core';
-import { focusedControl } from './support/focus';
+import { expectFocus, focusedControl } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
@@ -141,6 +141,7 @@ describe('focus rings', () => {
     rings.push(...(await ringsAlongTab(page)));
     await signInButton(page).click();
     await page.getByRole('dialog', { name: 'Local test sign-in' }).waitFor();
+    await expectFocus(page, 'Test User test.user@example.com');
     rings.push(...(await ringsAlongTab(page)));
     await page.keyboard.press('Escape');
     await snackBar(page, /^\[firebase_auth\/argument-error\] /).waitFor();
@@ -155,7 +156,7 @@ describe('focus rings', () => {
 
     await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
-    await page.waitForTimeout(400);
+    await expectFocus(page, 'Sign Out');
     rings.push(...(await ringsAlongTab(page)));
     await page.keyboard.press('Escape');
 
