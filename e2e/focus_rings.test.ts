@@ -157,6 +157,8 @@ describe('focus rings', () => {
     await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     await expectFocus(page, 'Sign Out');
+    // Once the panel has slid in.
+    await page.waitForTimeout(400);
     rings.push(...(await ringsAlongTab(page)));
     await page.keyboard.press('Escape');
 
