@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { DEFAULT_TEST_ACCOUNT } from '../src/features/authentication/data/google_sign_in/test_account_chooser';
 import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
-import { eventually } from './support/eventually';
+import { expectFocus, focusedControl } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
@@ -21,26 +21,12 @@ const WIDTHS = [320, 412];
 const LONG_URL = 'https://example.com/averylongpaththatnevergivesawayabreak1';
 const LONG_NAME = 'Wolfeschlegelsteinhausenbergerdorffvoralternwarenbewahrer';
 
-/** What the focused element is called, and the name of the dialog it sits in, if any. */
-async function focus(page: Page): Promise<{ name: string; dialog: string | null }> {
-  // Plain enough to survive the test transform unchanged: it runs in the page.
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return { name: '', dialog: null };
-    const dialog = element.closest('[role="dialog"]');
-    return {
-      name: element.getAttribute('aria-label') || (element.textContent || '').trim(),
-      dialog: dialog === null ? null : dialog.getAttribute('aria-label'),
-    };
-  });
-}
-
 /** The names reached by pressing Tab (or Shift+Tab) `presses` times, each checked to stay inside. */
 async function tabWalk(page: Page, presses: number, key = 'Tab'): Promise<string[]> {
   const names: string[] = [];
   for (let n = 0; n < presses; n++) {
     await page.keyboard.press(key);
-    const { name, dialog } = await focus(page);
+    const { name, dialog } = await focusedControl(page);
     names.push(`${dialog ?? 'outside'}: ${name}`);
   }
   return names;
@@ -110,14 +96,14 @@ describe('accessibility', () => {
 
     const dialog = page.getByRole('dialog', { name: 'Local test sign-in' });
     await dialog.waitFor();
-    expect(await focus(page)).toEqual({
-      name: 'Sign in as Test User, test.user@example.com',
+    expect(await focusedControl(page)).toEqual({
+      name: 'Test User test.user@example.com',
       dialog: 'Local test sign-in',
     });
     expect(await tabWalk(page, 3)).toEqual([
-      'Local test sign-in: Add a test account',
+      'Local test sign-in: Add account',
       'Local test sign-in: Cancel',
-      'Local test sign-in: Sign in as Test User, test.user@example.com',
+      'Local test sign-in: Test User test.user@example.com',
     ]);
     expect(await tabWalk(page, 1, 'Shift+Tab')).toEqual(['Local test sign-in: Cancel']);
     // Behind the dialog nothing is left for a screen reader, its invisible backdrop included.
@@ -140,14 +126,12 @@ describe('accessibility', () => {
     await page.setViewportSize({ width, height: 800 });
     await app.openApp();
     await signInButton(page).click();
-    await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
+    await page.getByRole('button', { name: 'Add account', exact: true }).click();
     await page.getByLabel('Name', { exact: true }).fill(LONG_NAME);
     await page.getByLabel('E-mail', { exact: true }).fill('long.name@example.com');
-    await page.getByLabel('Photo address', { exact: true }).fill(DEFAULT_TEST_ACCOUNT.photoUrl);
+    await page.getByLabel('Photo link', { exact: true }).fill(DEFAULT_TEST_ACCOUNT.photoUrl);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
-    await page
-      .getByRole('button', { name: `Sign in as ${LONG_NAME}, long.name@example.com` })
-      .click();
+    await page.getByRole('button', { name: `${LONG_NAME} long.name@example.com` }).click();
     await milestoneList(page).waitFor();
 
     await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
@@ -175,7 +159,7 @@ describe('accessibility', () => {
     await drawer.waitFor();
 
     await expectFocus(page, 'Sign Out');
-    expect((await focus(page)).dialog).toBe('Navigation menu');
+    expect((await focusedControl(page)).dialog).toBe('Navigation menu');
     // Its one control is the only stop; the scrim is tapped, not tabbed to.
     expect(await tabWalk(page, 2)).toEqual([
       'Navigation menu: Sign Out',
@@ -204,7 +188,7 @@ describe('accessibility', () => {
     const field = page.getByLabel('Enter your Goal', { exact: true });
     await field.waitFor();
     await expectFocus(page, 'Enter your Goal');
-    expect((await focus(page)).dialog).toBe('New goal');
+    expect((await focusedControl(page)).dialog).toBe('New goal');
     await page.keyboard.type('Learn to juggle');
     // The field is the sheet's only stop: Tab comes back to it.
     expect(await tabWalk(page, 2)).toEqual([
@@ -257,9 +241,4 @@ async function lookAt(app: ReturnType<typeof session>, name: string): Promise<vo
     await app.page.waitForTimeout(300);
     await app.screenshot(`${name}_${width}`);
   }
-}
-
-/** Waits until the element called `name` has the focus. */
-async function expectFocus(page: Page, name: string): Promise<void> {
-  await eventually(async () => expect((await focus(page)).name).toBe(name), 3_000);
 }

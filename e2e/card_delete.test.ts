@@ -169,7 +169,13 @@ describe('a card as a screen reader meets it in the browser', () => {
     }
     // The hint is read with its card only, never as text of its own.
     expect(await milestoneList(page).ariaSnapshot()).toBe(
-      '- button "Milestone 1"\n- button "Milestone 2"',
+      [
+        '- list "Milestones":',
+        '  - listitem:',
+        '    - button "Milestone 1"',
+        '  - listitem:',
+        '    - button "Milestone 2"',
+      ].join('\n'),
     );
     expect(await onScreenText(page, 'Press Delete to remove this milestone.').count()).toBe(0);
     expectNoErrors(app.first.log);

@@ -11,11 +11,15 @@ describe('the home screen for assistive technology', () => {
 
     // The page as a screen reader meets it: no icon glyph as text or image, no empty heading.
     const tree = (await page.locator('body').ariaSnapshot()).split('\n');
-    expect(tree.slice(0, 4)).toEqual([
+    expect(tree.slice(0, 8)).toEqual([
       '- button "Open navigation menu"',
       '- button "Add goal"',
-      '- button "Milestone 1"',
-      '- button "Milestone 2"',
+      '- main:',
+      '  - list "Milestones":',
+      '    - listitem:',
+      '      - button "Milestone 1"',
+      '    - listitem:',
+      '      - button "Milestone 2"',
     ]);
     expect(await page.getByRole('heading').count()).toBe(0);
     expect(await page.getByRole('img').count()).toBe(0);

@@ -34,7 +34,7 @@ describe('sign-in', () => {
       .filter({ visible: true });
     expect(await signingIn.count()).toBe(1);
     expect(await page.getByRole('progressbar', { name: 'Signing in' }).count()).toBe(0);
-    await page.getByRole('button', { name: /^Sign in as Test User, / }).click();
+    await page.getByRole('button', { name: /^Test User / }).click();
 
     await snackBar(page, 'Welcome Test User').waitFor();
     await page.getByRole('button', { name: 'Add goal', exact: true }).waitFor();
@@ -70,11 +70,11 @@ describe('sign-in', () => {
     await app.openApp();
 
     await signInButton(page).click();
-    await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
+    await page.getByRole('button', { name: 'Add account', exact: true }).click();
     await page.getByLabel('Name', { exact: true }).fill('No Photo');
     await page.getByLabel('E-mail', { exact: true }).fill('no.photo@example.com');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
-    await page.getByRole('button', { name: 'Sign in as No Photo, no.photo@example.com' }).click();
+    await page.getByRole('button', { name: 'No Photo no.photo@example.com' }).click();
 
     await snackBar(page, 'The signed-in user has no photo address.').waitFor();
     await signInButton(page).waitFor();

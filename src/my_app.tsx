@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -7,11 +7,13 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { AppNavigator } from './config/routes/app_navigator';
-import { theme } from './config/theme/theme';
+import { focusRingColors, stillTheme, theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
+import { installFocusRings } from './core/presentation/focus_ring';
 import { LazyBlocHolder } from './core/presentation/lazy_bloc_holder';
 import { SnackBarHost } from './core/presentation/snack_bar_host';
 import { applyTaskSwitcherDescription } from './core/presentation/task_switcher_description';
+import { useReducedMotion } from './core/presentation/use_reduced_motion';
 import { vectorIconSettings } from './core/presentation/vector_icon';
 import { testAccountChooser } from './features/authentication/data/google_sign_in/test_account_chooser';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
@@ -68,9 +70,13 @@ export function blocHoldersFor(registry: ServiceRegistry) {
 /** The application root: theme, title, the two machines, the snack-bar host and the navigator. */
 export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
   const holders = blocHoldersFor(registry);
+  const still = useReducedMotion();
+  // Paper's touch ripple grows out from the touch: motion too.
+  const settings = useMemo(() => ({ ...vectorIconSettings, rippleEffectEnabled: !still }), [still]);
 
   useEffect(() => {
     applyTaskSwitcherDescription(applicationTitle, theme.colors.primary);
+    installFocusRings(focusRingColors);
   }, []);
 
   return (
@@ -79,7 +85,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
     <SafeAreaProvider initialMetrics={safeAreaAtStart()}>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
-          <PaperProvider theme={theme} settings={vectorIconSettings}>
+          <PaperProvider theme={still ? stillTheme : theme} settings={settings}>
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>

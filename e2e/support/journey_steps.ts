@@ -21,9 +21,7 @@ export function snackBar(page: Page, text: string | RegExp): Locator {
 /** Signs in through the local account chooser with the session's default test account. */
 export async function signInWithTestAccount(page: Page): Promise<string> {
   await signInButton(page).click();
-  await page
-    .getByRole('button', { name: `Sign in as ${TEST_ACCOUNT_NAME}, test.user@example.com` })
-    .click();
+  await page.getByRole('button', { name: `${TEST_ACCOUNT_NAME} test.user@example.com` }).click();
   await snackBar(page, `Welcome ${TEST_ACCOUNT_NAME}`).waitFor();
   return TEST_ACCOUNT_NAME;
 }

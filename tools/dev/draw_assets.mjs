@@ -1,5 +1,6 @@
-// Draws the app's two bitmap assets from geometry, so no image is taken from elsewhere:
-// assets/google_logo.png (the light four-colour "G") and assets/loading.gif (a spinner).
+// Draws the app's bitmap assets from geometry, so no image is taken from elsewhere:
+// assets/google_logo.png (the light four-colour "G"), assets/loading.gif (a spinner) and
+// public/favicon.ico (three rising steps on the navy of the sign-in screen).
 // Run: node tools/dev/draw_assets.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -109,6 +110,41 @@ function png(size, rgb) {
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+// --- the page icon -------------------------------------------------------------------------
+
+const navy = [0x11, 0x2d, 0x4e];
+const iconColours = { step: [0xf9, 0xf7, 0xf7] };
+
+/** Three bars rising left to right, like the milestones on the way to a goal. */
+function paintSteps(u, v) {
+  for (let step = 0; step < 3; step++) {
+    const left = 0.16 + step * 0.24;
+    const top = 0.62 - step * 0.2;
+    if (u >= left && u < left + 0.2 && v >= top && v < 0.82) return 'step';
+  }
+  return null;
+}
+
+/** An icon file holding one PNG image per size, as every current browser reads it. */
+function ico(images) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const entry = Buffer.alloc(16);
+    entry[0] = size;
+    entry[1] = size;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(24, 6); // bits per pixel
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map(({ data }) => data)]);
 }
 
 // --- the spinner ---------------------------------------------------------------------------
@@ -231,3 +267,11 @@ const logoSize = 72;
 const logo = render(logoSize, paintG).map((hits) => blend([255, 255, 255], hits, gColours));
 writeFileSync(new URL('../../assets/google_logo.png', import.meta.url), png(logoSize, logo));
 writeFileSync(new URL('../../assets/loading.gif', import.meta.url), gif(64, 12, 8));
+const iconImages = [16, 32, 48].map((size) => ({
+  size,
+  data: png(
+    size,
+    render(size, paintSteps).map((hits) => blend(navy, hits, iconColours)),
+  ),
+}));
+writeFileSync(new URL('../../public/favicon.ico', import.meta.url), ico(iconImages));

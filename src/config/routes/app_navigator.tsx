@@ -17,6 +17,9 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useBlocState } from '../../core/presentation/bloc_hooks';
+import { focusedElement } from '../../core/presentation/dialog_focus';
+import { PageFocusReturn } from '../../core/presentation/page_focus_return';
+import { moveFocus } from '../../core/presentation/screen_focus';
 import { AuthSignedInState } from '../../features/authentication/presentation/bloc/auth_state';
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
 import { useBackLeavesApp } from './back_leaves_app';
@@ -114,6 +117,9 @@ const linking: LinkingOptions<StackParams> = {
 
 const navigationRef = createNavigationContainerRef<StackParams>();
 
+// The page below shows again in the render after the state change; the focus goes there next.
+const focusReturn = new PageFocusReturn(focusedElement, moveFocus, (task) => setTimeout(task, 0));
+
 /** The application's navigator: a stack of full-screen pages made by `Routes`. */
 export function AppNavigator() {
   const navigation = useMemo<RouteNavigation>(
@@ -121,6 +127,7 @@ export function AppNavigator() {
       pushNamed(name, argument) {
         // The factory checks the request first: a bad one fails here and nothing is pushed.
         Routes.onGeneratedRoute({ name, argument });
+        focusReturn.pushing(navigationRef.getRootState()?.routes.length ?? 0);
         navigationRef.dispatch(StackActions.push(screenFor(name), { argument }));
       },
       pop() {
@@ -136,6 +143,7 @@ export function AppNavigator() {
         linking={linking}
         initialState={initialState()}
         documentTitle={{ enabled: false }}
+        onStateChange={(state) => focusReturn.settled(state?.routes.length ?? 0)}
       >
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
           {routeNames.map((name) => (

@@ -191,3 +191,20 @@ export function buildTheme(): AppTheme {
 
 /** The application's one theme, built once. */
 export const theme: AppTheme = buildTheme();
+
+/**
+ * The theme for users who ask the platform for less motion: Paper times its own transitions
+ * (fades, the dialog's and sheet's entrance, a text field's label) by this scale, and at 0
+ * they end at once.
+ */
+export const stillTheme: AppTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };
+
+/**
+ * The keyboard's focus ring: the primary colour over the light surfaces, the inverse primary
+ * (Material's primary on dark surfaces) over the navy sign-in screen and the snack bar. Each
+ * keeps 3:1 or more against what it is drawn over.
+ */
+export const focusRingColors = {
+  onLight: theme.colors.primary,
+  onDark: theme.colors.inversePrimary,
+} as const;

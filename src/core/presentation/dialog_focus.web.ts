@@ -6,6 +6,8 @@ const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NO
 interface OpenDialog {
   readonly container: HTMLElement;
   readonly onEscape: () => void;
+  /** Leaving the screen: out of reach, and no longer holding the keys. */
+  leaving: boolean;
 }
 
 // Only the topmost open dialog answers keys; one opened over another takes them until it goes.
@@ -100,7 +102,7 @@ function cycleFocus(container: HTMLElement, backwards: boolean): void {
 
 // In the capture phase: a text field stops key events from bubbling to the document.
 function onKeyDown(event: KeyboardEvent): void {
-  const top = openDialogs[openDialogs.length - 1];
+  const top = openDialogs.filter((dialog) => !dialog.leaving).pop();
   if (top === undefined) return;
   if (event.key === 'Escape') {
     // Escape while an input method composes text cancels the composition, not the dialog.
@@ -120,16 +122,29 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
   if (!(container instanceof HTMLElement)) {
     throw new TypeError('A dialog focus scope needs the element of its container.');
   }
-  const dialog: OpenDialog = { container, onEscape };
+  const dialog: OpenDialog = { container, onEscape, leaving: false };
   if (openDialogs.length === 0) document.addEventListener('keydown', onKeyDown, true);
   openDialogs.push(dialog);
   let show: (() => void) | null = hideAround(container);
+  let reachAgain: (() => void) | null = null;
   moveFocusInto(container);
   const setBackgroundHidden = (hidden: boolean) => {
-    if (hidden && show === null) show = hideAround(container);
+    dialog.leaving = !hidden;
+    if (hidden && show === null) {
+      reachAgain?.();
+      reachAgain = null;
+      show = hideAround(container);
+    }
     if (!hidden && show !== null) {
       show();
       show = null;
+      // While it fades out, its controls are no stops for Tab; a key pressed at once (a double
+      // Enter) finds the focus on the page, not on the control behind the overlay. The browser
+      // moves the focus out of an inert box only at its next rendering; a screen that appears
+      // meanwhile must already find it lost.
+      reachAgain = hide(container, true);
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && container.contains(focused)) focused.blur();
     }
   };
   return {
@@ -140,6 +155,8 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
       openDialogs.splice(at, 1);
       if (openDialogs.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       setBackgroundHidden(false);
+      reachAgain?.();
+      reachAgain = null;
       const focus = document.activeElement;
       const focusWasInside = focus === null || focus === document.body || container.contains(focus);
       if (focusWasInside && opener instanceof HTMLElement && opener.isConnected) opener.focus();

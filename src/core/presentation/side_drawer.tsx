@@ -9,13 +9,14 @@ import {
 } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 import { useDialogFocus } from './use_dialog_focus';
+import { useReducedMotion } from './use_reduced_motion';
 
 const drawerWidth = 304;
 const slideMs = 250;
 
 /**
  * A modal side panel sliding in from the start edge over a scrim that closes it, as does
- * Escape. Its content is rendered at the theme provider's portal host: it sees the contexts
+ * Escape; with the platform set to reduce motion it is simply there, and gone. Its content is rendered at the theme provider's portal host: it sees the contexts
  * above that host only.
  */
 export function SideDrawer({
@@ -31,15 +32,22 @@ export function SideDrawer({
   children: ReactNode;
 }) {
   const dialog = useDialogFocus(open, onClose);
+  const still = useReducedMotion();
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(drawerWidth, width - 56);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   const [mounted, setMounted] = useState(open);
-  // Mounted as soon as it opens; unmounted once the closing slide has finished.
+  // Mounted as soon as it opens; unmounted once the closing slide has finished, or at once
+  // when there is no slide.
   if (open && !mounted) setMounted(true);
+  if (!open && mounted && still) setMounted(false);
 
   useEffect(() => {
+    if (still) {
+      progress.setValue(open ? 1 : 0);
+      return undefined;
+    }
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: slideMs,
@@ -49,7 +57,7 @@ export function SideDrawer({
       if (finished && !open) setMounted(false);
     });
     return () => animation.stop();
-  }, [open, progress]);
+  }, [open, progress, still]);
 
   // Android's back closes an open drawer before it pops any route.
   useEffect(() => {

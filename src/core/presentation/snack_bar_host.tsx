@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { SnackBarView } from './snack_bar_view';
 
 /** Display time of a snack bar that asks for none. */
 const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
@@ -84,11 +85,15 @@ export function useTrimSnackBars(): TrimSnackBars {
 
 /**
  * Sits above every screen and shows its snack bars one at a time, each after the one before
- * has timed out or been dismissed, so a snack bar outlives a swap of the screen below it.
+ * has timed out or been dismissed, so a snack bar outlives a swap of the screen below it. Its
+ * clock stands still while the snack bar has the focus or the pointer is over it: the time
+ * on screen counts only while the user is not at it.
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
+  const [held, setHeld] = useState(false);
   const nextId = useRef(0);
+  const left = useRef<{ id: number; ms: number } | null>(null);
   const closers = useRef(new Map<number, () => void>());
 
   // Whatever makes a snack bar go, its owner hears of it once.
@@ -155,11 +160,19 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const queueApi = useMemo(() => ({ clear, trim }), [clear, trim]);
 
   // The host keeps the clock itself so that the time on screen is exactly the requested one.
+  // It stands still while the user is at the snack bar, and goes on with the time left after.
   useEffect(() => {
     if (current === undefined) return undefined;
-    const timer = setTimeout(() => dismiss(current.id), current.durationMs);
-    return () => clearTimeout(timer);
-  }, [current, dismiss]);
+    if (left.current?.id !== current.id) left.current = { id: current.id, ms: current.durationMs };
+    if (held) return undefined;
+    const clock = left.current;
+    const started = Date.now();
+    const timer = setTimeout(() => dismiss(current.id), clock.ms);
+    return () => {
+      clearTimeout(timer);
+      clock.ms -= Date.now() - started;
+    };
+  }, [current, held, dismiss]);
 
   const value = useMemo(() => show, [show]);
   return (
@@ -167,22 +180,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       <SnackBarQueueContext.Provider value={queueApi}>
         <View style={styles.fill}>
           {children}
-          {current !== undefined && (
-            <Snackbar
-              key={current.id}
-              visible
-              duration={Number.POSITIVE_INFINITY}
-              onDismiss={() => dismiss(current.id)}
-              action={current.action}
-              // Named, so that it is drawn by the theme's icon renderer like every other icon.
-              icon="close"
-              onIconPress={() => dismiss(current.id)}
-              iconAccessibilityLabel="Dismiss"
-              wrapperStyle={styles.wrapper}
-            >
-              {current.text}
-            </Snackbar>
-          )}
+          <SnackBarView
+            shown={
+              current === undefined
+                ? null
+                : { id: current.id, text: current.text, action: current.action }
+            }
+            onDismiss={() => {
+              if (current !== undefined) dismiss(current.id);
+            }}
+            onHeldChange={setHeld}
+          />
         </View>
       </SnackBarQueueContext.Provider>
     </SnackBarContext.Provider>
@@ -191,5 +199,4 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { zIndex: 10 },
 });

@@ -51,7 +51,7 @@ function FailurePage({
   details?: string;
 }) {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="alert" style={styles.headline}>
         {headline}
       </Text>

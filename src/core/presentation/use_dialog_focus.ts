@@ -31,8 +31,9 @@ export function useDialogFocus(open: boolean, onClose: () => void): (node: unkno
       held.end();
     };
   }, [container]);
-  // Once closing, what is behind shows again, so that it can take the focus itself.
-  useEffect(() => {
+  // Once closing, what is behind shows again, so that it can take the focus itself; in the
+  // commit that closes it, before any screen that follows looks for the focus.
+  useLayoutEffect(() => {
     scope.current?.setBackgroundHidden(open);
   }, [open, container]);
   return useCallback((node: unknown) => setContainer(node ?? null), []);

@@ -129,4 +129,28 @@ describe('trapDialogFocus in the browser', () => {
     scope.end();
     expect(document.activeElement).toBe(elsewhere);
   });
+
+  it('takes a leaving dialog out of reach at once: focus out, Tab free, reachable again on reopening', () => {
+    const byId = buildPage();
+    const onEscape = jest.fn();
+    const scope = trapDialogFocus(byId('panel'), onEscape, byId('opener'));
+    expect(document.activeElement?.id).toBe('field');
+
+    scope.setBackgroundHidden(false);
+    expect(byId('panel').hasAttribute('inert')).toBe(true);
+    expect(byId('panel').getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(document.body);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(false);
+    press('Escape');
+    expect(onEscape).not.toHaveBeenCalled();
+
+    scope.setBackgroundHidden(true);
+    expect(byId('panel').hasAttribute('inert')).toBe(false);
+    expect(byId('panel').hasAttribute('aria-hidden')).toBe(false);
+    press('Escape');
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    scope.end();
+  });
 });

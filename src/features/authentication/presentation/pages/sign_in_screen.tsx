@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { theme } from '../../../../config/theme/theme';
 import { useBlocState } from '../../../../core/presentation/bloc_hooks';
+import { BusyIndicator } from '../../../../core/presentation/busy_indicator';
+import { darkSurfaceProps } from '../../../../core/presentation/focus_ring';
 import { AuthSignInEvent } from '../bloc/auth_event';
 import { AuthLoadingState } from '../bloc/auth_state';
 import { useAuthBloc } from '../widgets/auth_bloc_scope';
@@ -13,25 +13,18 @@ import { GoogleSignInButton } from '../widgets/google_sign_in_button';
 export function SignInScreen() {
   const bloc = useAuthBloc();
   const state = useBlocState(bloc);
-  // The button gives way to a progress indicator while a sign-in runs; when it comes back,
-  // focus returns to it rather than being lost to the page.
-  const [attempted, setAttempted] = useState(false);
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.block}>
-        <Text style={theme.textStyles.titleLarge} accessibilityRole="header">
+    <SafeAreaView style={styles.screen} {...darkSurfaceProps()}>
+      <View role="main" style={styles.block}>
+        <Text style={[theme.textStyles.titleLarge, styles.title]} accessibilityRole="header">
           Strivola.
         </Text>
         {state instanceof AuthLoadingState ? (
-          <ActivityIndicator size={40} accessibilityLabel="Signing in" />
+          // The theme's primary is too dark on navy; its inverse is the scheme's primary for
+          // dark surfaces.
+          <BusyIndicator label="Signing in" color={theme.colors.inversePrimary} />
         ) : (
-          <GoogleSignInButton
-            autoFocus={attempted}
-            onPress={() => {
-              setAttempted(true);
-              bloc.add(new AuthSignInEvent());
-            }}
-          />
+          <GoogleSignInButton onPress={() => bloc.add(new AuthSignInEvent())} />
         )}
       </View>
     </SafeAreaView>
@@ -50,4 +43,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
+  // On a very narrow screen (a phone zoomed to 200 %) the title breaks rather than run off it.
+  title: { maxWidth: '100%', textAlign: 'center', ...({ overflowWrap: 'anywhere' } as object) },
 });

@@ -1,23 +1,16 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnAppear } from '../../../../core/presentation/use_focus_on_appear';
 
 const logo = require('../../../../../assets/google_logo.png') as number;
 
 /**
- * The standard light Google-branded sign-in button. With `autoFocus` it takes the focus when
- * it appears, as when it comes back after a sign-in that did not go through.
+ * The standard light Google-branded sign-in button. When it appears while nothing holds the
+ * focus (at start, after a sign-out, back after a sign-in that did not go through), it takes it.
  */
-export function GoogleSignInButton({
-  onPress,
-  autoFocus = false,
-}: {
-  onPress: () => void;
-  autoFocus?: boolean;
-}) {
+export function GoogleSignInButton({ onPress }: { onPress: () => void }) {
   const button = useRef<View>(null);
-  useEffect(() => {
-    if (autoFocus) button.current?.focus();
-  }, [autoFocus]);
+  useFocusOnAppear(button, { onlyWhenLost: true });
   return (
     <Pressable
       ref={button}
@@ -38,8 +31,9 @@ export function GoogleSignInButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'center',
+    maxWidth: '100%',
     backgroundColor: '#FFFFFF',
-    height: 36,
+    minHeight: 36,
     borderRadius: 2,
     elevation: 2,
     shadowColor: '#000000',
@@ -48,7 +42,14 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     overflow: 'hidden',
   },
-  content: { flexDirection: 'row', alignItems: 'center', maxWidth: 220, height: 36 },
+  // At 36 high the label sits on one line; on a screen too narrow for it, it wraps and the
+  // button grows rather than cut it.
+  content: { flexDirection: 'row', alignItems: 'center', maxWidth: 220, minHeight: 36 },
   logo: { height: 36, width: 36, borderRadius: 8, marginRight: 10 },
-  label: { fontSize: 14, color: 'rgba(0, 0, 0, 0.898)', backgroundColor: 'transparent' },
+  label: {
+    flexShrink: 1,
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.898)',
+    backgroundColor: 'transparent',
+  },
 });

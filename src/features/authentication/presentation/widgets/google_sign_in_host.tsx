@@ -3,6 +3,7 @@ import {
   ScrollView,
   View,
   StyleSheet,
+  useWindowDimensions,
   type StyleProp,
   type TextInput as NativeTextInput,
   type ViewStyle,
@@ -17,6 +18,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { insetRingProps } from '../../../../core/presentation/focus_ring';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { type TestAccount, type TestAccountDialogModel } from '../../domain/entities/test_account';
 
@@ -39,6 +41,7 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
   }, [chooser]);
   // The dialog's own dismissal covers a tap outside it and Android's back button.
   const dialog = useDialogFocus(open, cancel);
+  const { height } = useWindowDimensions();
   const pick = (account: TestAccount) => {
     setAdding(false);
     chooser.pick(account);
@@ -50,7 +53,7 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
   if (!requested) return null;
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in">
+      <Dialog visible={open} onDismiss={cancel} testID="local-test-sign-in" style={styles.dialog}>
         <View
           ref={dialog}
           role="dialog"
@@ -58,41 +61,48 @@ export function GoogleSignInHost({ chooser }: GoogleSignInHostProps) {
           accessibilityViewIsModal
           aria-labelledby="local-test-sign-in-title"
           accessibilityLabel="Local test sign-in"
+          // On a short window (a phone zoomed to 200 %) the dialog scrolls as a whole, so that
+          // neither its title nor its buttons end up off screen.
+          style={{ maxHeight: height - dialogChrome }}
         >
-          <Dialog.Title accessibilityRole="header" nativeID="local-test-sign-in-title">
-            Local test sign-in
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Firebase Auth emulator — no real Google account is used
-            </Text>
-          </Dialog.Content>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView accessibilityLabel="Test accounts">
-              {accounts.map((account) => (
-                <List.Item
-                  key={account.uid}
-                  title={account.name === '' ? '(no name)' : account.name}
-                  description={account.email}
-                  left={({ style }) => <AccountPhoto account={account} style={style} />}
-                  onPress={() => pick(account)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Sign in as ${account.name === '' ? account.email : account.name}, ${account.email}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
-          <Dialog.Actions>
-            {adding ? null : (
-              <Button onPress={() => setAdding(true)} accessibilityLabel="Add a test account">
-                Add account
+          <ScrollView style={styles.shrink}>
+            <Dialog.Title accessibilityRole="header" nativeID="local-test-sign-in-title">
+              Local test sign-in
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                Firebase Auth emulator — no real Google account is used
+              </Text>
+            </Dialog.Content>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView accessibilityLabel="Test accounts" {...insetRingProps()}>
+                {accounts.map((account) => (
+                  <List.Item
+                    key={account.uid}
+                    title={account.name === '' ? '(no name)' : account.name}
+                    description={account.email}
+                    // Whole names and addresses, over as many lines as a narrow screen needs.
+                    titleNumberOfLines={0}
+                    descriptionNumberOfLines={0}
+                    titleStyle={styles.breakable}
+                    descriptionStyle={styles.breakable}
+                    left={({ style }) => <AccountPhoto account={account} style={style} />}
+                    onPress={() => pick(account)}
+                    // Named by what it shows, name and address: a label of its own would have
+                    // to repeat them word for word for speech control to find it.
+                    accessibilityRole="button"
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            {adding ? <AddAccountForm chooser={chooser} onDone={() => setAdding(false)} /> : null}
+            <Dialog.Actions style={styles.actions}>
+              {adding ? null : <Button onPress={() => setAdding(true)}>Add account</Button>}
+              <Button onPress={cancel} accessibilityLabel="Cancel">
+                Cancel
               </Button>
-            )}
-            <Button onPress={cancel} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-          </Dialog.Actions>
+            </Dialog.Actions>
+          </ScrollView>
         </View>
       </Dialog>
     </Portal>
@@ -122,6 +132,8 @@ function AddAccountForm({
   const [problem, setProblem] = useState<string | null>(null);
   const emailField = useRef<NativeTextInput>(null);
   const photoField = useRef<NativeTextInput>(null);
+  // A window this narrow is a phone zoomed in: the fields take the room of the dialog's margin.
+  const narrow = useWindowDimensions().width < 240;
 
   const submit = () => {
     const input = { name, email, photoUrl };
@@ -133,7 +145,7 @@ function AddAccountForm({
   };
 
   return (
-    <Dialog.Content style={styles.form}>
+    <Dialog.Content style={[styles.form, narrow && styles.narrowForm]}>
       <TextInput
         label="Name"
         accessibilityLabel="Name"
@@ -162,8 +174,9 @@ function AddAccountForm({
       </HelperText>
       <TextInput
         ref={photoField}
-        label="Photo address"
-        accessibilityLabel="Photo address"
+        // Short enough to fit the field on a 160 px wide window (a phone zoomed to 200 %).
+        label="Photo link"
+        accessibilityLabel="Photo link"
         value={photoUrl}
         onChangeText={setPhotoUrl}
         autoCapitalize="none"
@@ -172,7 +185,7 @@ function AddAccountForm({
         onSubmitEditing={submit}
       />
       <Text variant="bodySmall">
-        Leave the name or the photo address empty to try a user without one.
+        Leave the name or the photo link empty to try a user without one.
       </Text>
       <Button mode="contained-tonal" onPress={submit} accessibilityLabel="Add">
         Add
@@ -181,7 +194,17 @@ function AddAccountForm({
   );
 }
 
+/** The dialog's own padding above and below its content, and a margin to the window's edges. */
+const dialogChrome = 24 + 24 + 16;
+
 const styles = StyleSheet.create({
+  shrink: { flexShrink: 1 },
+  // Material's 24 from the window's edges leaves little of a narrow screen; at 200 % zoom every
+  // point counts.
+  dialog: { marginHorizontal: 8 },
   scrollArea: { maxHeight: 280, paddingHorizontal: 0 },
+  breakable: { ...({ overflowWrap: 'anywhere' } as object) },
+  actions: { flexWrap: 'wrap' },
   form: { gap: 8, paddingTop: 16 },
+  narrowForm: { paddingHorizontal: 4 },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { theme } from '../../../../config/theme/theme';
 import { useBlocState } from '../../../../core/presentation/bloc_hooks';
+import { BusyIndicator } from '../../../../core/presentation/busy_indicator';
 import { AuthSignOutEvent } from '../bloc/auth_event';
 import { AuthSignedInState } from '../bloc/auth_state';
 import { useAuthBloc } from './auth_bloc_scope';
@@ -17,7 +18,7 @@ export function UserDrawer() {
   if (!(state instanceof AuthSignedInState)) {
     return (
       <SafeAreaView style={styles.centred}>
-        <ActivityIndicator size={40} accessibilityLabel="Loading user" />
+        <BusyIndicator label="Loading user" />
       </SafeAreaView>
     );
   }
@@ -64,21 +65,31 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, margin: 10, justifyContent: 'space-between' },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // On a panel too narrow for photo and name side by side (a phone zoomed to 200 %), the
+  // name goes under the photo, and the photo shrinks to the panel's width.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10, columnGap: 10 },
   ring: {
     width: 120,
-    height: 120,
-    borderRadius: 60,
+    maxWidth: '100%',
+    aspectRatio: 1,
+    borderRadius: 9999,
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inner: { width: 110, height: 110, borderRadius: 55, overflow: 'hidden' },
-  image: { width: 110, height: 110 },
+  inner: { width: `${(110 / 120) * 100}%`, aspectRatio: 1, borderRadius: 9999, overflow: 'hidden' },
+  image: { width: '100%', height: '100%' },
   photo: { position: 'absolute', top: 0, left: 0 },
   hidden: { opacity: 0 },
   // A flex item is no narrower than its longest word unless told; a long single word in a
-  // name would then run past the panel's edge instead of breaking.
-  name: { flex: 1, minWidth: 0, marginLeft: 10, ...({ overflowWrap: 'anywhere' } as object) },
+  // name would then run past the panel's edge instead of breaking. Beside the photo it takes
+  // what is left of the row, but no less than a few letters' width.
+  name: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 80,
+    minWidth: 0,
+    ...({ overflowWrap: 'anywhere' } as object),
+  },
   signOut: { alignSelf: 'center' },
 });

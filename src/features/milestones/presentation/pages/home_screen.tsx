@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../../../config/theme/theme';
+import { iconButtonRing } from '../../../../core/presentation/icon_button_ring';
 import { SideDrawer } from '../../../../core/presentation/side_drawer';
+import { useFocusOnAppear } from '../../../../core/presentation/use_focus_on_appear';
 import { GetMilestoneEvent } from '../bloc/milestone_event';
 import { GenerationProgress } from '../widgets/generation_progress';
 import { GoalSheet } from '../widgets/goal_sheet';
@@ -21,6 +23,9 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const addGoalButton = useRef<View>(null);
+  const menuButton = useRef<View>(null);
+  // Signed in: the screen's first control takes over the focus of the screen that went.
+  useFocusOnAppear(menuButton);
 
   const submit = () => {
     // The goal goes through as typed, empty included.
@@ -33,9 +38,11 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.Action
+          ref={menuButton}
           icon="menu"
           accessibilityLabel="Open navigation menu"
           onPress={() => setDrawerOpen(true)}
+          {...iconButtonRing}
         />
         {/* The screen has no title: an empty heading here would be read out as one. */}
         <View style={styles.spacer} />
@@ -44,9 +51,10 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
           icon="plus"
           accessibilityLabel="Add goal"
           onPress={() => setSheetOpen(true)}
+          {...iconButtonRing}
         />
       </Appbar.Header>
-      <View style={styles.content}>
+      <View role="main" style={styles.content}>
         {/* Over the body's top margin, right under the app bar, so nothing moves when it shows. */}
         <View style={styles.progress}>
           <GenerationProgress />

@@ -1,11 +1,14 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
 import { failureText } from '../../../../core/bloc/failure_text';
+import { iconButtonRing } from '../../../../core/presentation/icon_button_ring';
 import { useSnackBar } from '../../../../core/presentation/snack_bar_host';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
+import { useFocusOnAppear } from '../../../../core/presentation/use_focus_on_appear';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { markdownAsText } from '../widgets/markdown_tree';
 import { MarkdownView } from '../widgets/markdown_view';
@@ -36,6 +39,10 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
     );
   };
 
+  // The screen opens on what it is about: a screen reader reads the title first, and Tab goes
+  // on from there.
+  const heading = useRef<Text>(null);
+  useFocusOnAppear(heading);
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
@@ -45,14 +52,21 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
           icon="arrow-left"
           accessibilityLabel="Back"
           onPress={() => navigation.pop()}
+          {...iconButtonRing}
         />
         <View style={styles.spacer} />
-        <Appbar.Action icon="share-variant" accessibilityLabel="Share" onPress={share} />
+        <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Share"
+          onPress={share}
+          {...iconButtonRing}
+        />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[boxStyles.box, styles.column]}>
           <TaskSwitcherTitle color={theme.colors.screenBackground}>
             <Text
+              ref={heading}
               accessibilityRole="header"
               style={[theme.textStyles.titleMedium, styles.centredText, styles.wrapping]}
             >

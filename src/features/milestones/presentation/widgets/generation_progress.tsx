@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
+import { useReducedMotion } from '../../../../core/presentation/use_reduced_motion';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** The accessible name of the bar shown while goals are being turned into milestones. */
@@ -14,11 +15,21 @@ const generationProgressLabel = 'Getting milestone';
 export function GenerationProgress() {
   const bloc = useMilestoneBloc();
   const [busy, setBusy] = useState(() => bloc.generationsInFlight > 0);
+  const still = useReducedMotion();
   // Every start and end of a generation is followed by a state.
   useBlocListener(bloc, () => setBusy(bloc.generationsInFlight > 0));
   return (
     <View style={styles.slot}>
-      {busy && <ProgressBar indeterminate accessibilityLabel={generationProgressLabel} />}
+      {busy && (
+        <ProgressBar
+          // A new bar when the setting changes: a running bar does not stop by itself.
+          key={String(still)}
+          indeterminate
+          // A fixed place on the bar's run, in place of the run, for less motion.
+          animatedValue={still ? 0.5 : undefined}
+          accessibilityLabel={generationProgressLabel}
+        />
+      )}
     </View>
   );
 }

@@ -27,14 +27,21 @@ class DragToClose {
   readonly offset = new Animated.Value(0);
   readonly responder: PanResponderInstance;
   private onClose: () => void = () => undefined;
+  private dragged = false;
 
   constructor() {
     this.responder = PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_event, { dy }) => Math.abs(dy) > 4,
       onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        this.dragged = false;
+      },
       // The sheet sits on the bottom edge: it follows a drag down, never up.
-      onPanResponderMove: (_event, { dy }) => this.offset.setValue(Math.max(dy, 0)),
+      onPanResponderMove: (_event, { dy }) => {
+        if (Math.abs(dy) > 4) this.dragged = true;
+        this.offset.setValue(Math.max(dy, 0));
+      },
       onPanResponderRelease: (_event, { dy, vy }) => {
         if (dy > closeDistance || (dy > 0 && vy > closeVelocity)) this.onClose();
         else this.springBack();
@@ -46,6 +53,14 @@ class DragToClose {
   /** The callback a far enough drag calls; the latest render's. */
   setOnClose(onClose: () => void): void {
     this.onClose = onClose;
+  }
+
+  /**
+   * Whether the press that ends now moved the sheet: a browser still sends a click when the
+   * mouse is let go over the handle, and a drag that sprang back must not close it.
+   */
+  wasDragged(): boolean {
+    return this.dragged;
   }
 
   /** Puts the sheet back in place, at once, for the next time it opens. */
@@ -152,17 +167,26 @@ export function GoalSheet({
           accessibilityLabel="New goal"
         >
           <View
-            accessible
-            accessibilityLabel="Drag down to close"
-            // Screen readers cannot drag; their activation closes the sheet instead.
+            role="button"
+            accessibilityLabel="Close"
+            accessibilityHint="Drag down to close"
+            // Escape closes the sheet from the keyboard; the handle is no Tab stop.
+            focusable={false}
+            // Screen readers cannot drag; their activation closes the sheet instead: on the
+            // phone as the accessibility action, in the browser as the click it sends.
             accessibilityActions={[{ name: 'activate', label: 'Close' }]}
             onAccessibilityAction={({ nativeEvent }) => {
               if (nativeEvent.actionName === 'activate') onDismiss();
             }}
+            {...({
+              onClick: () => {
+                if (!drag.wasDragged()) onDismiss();
+              },
+            } as object)}
             style={styles.handleArea}
             {...drag.responder.panHandlers}
           >
-            <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+            <View style={[styles.handle, { backgroundColor: colors.outline }]} />
           </View>
           <ScrollView keyboardShouldPersistTaps="handled">
             <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
@@ -213,7 +237,8 @@ const styles = StyleSheet.create({
     paddingVertical: 22,
     ...({ touchAction: 'none', cursor: 'grab' } as object),
   },
-  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  // Opaque in the outline colour: Material's faded handle is too faint to see (under 2:1).
+  handle: { width: 32, height: 4, borderRadius: 2 },
   box: { margin: 10, paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'flex-start' },
   note: { alignSelf: 'stretch', marginTop: 8, fontSize: 14, lineHeight: 20 },
   field: {

@@ -53,7 +53,9 @@ export function MilestoneCard({
             }}
           >
             <TaskSwitcherTitle color={theme.colors.screenBackground}>
-              <Text style={theme.textStyles.bodyLarge}>{milestoneEntity.title}</Text>
+              <Text style={[theme.textStyles.bodyLarge, styles.title]}>
+                {milestoneEntity.title}
+              </Text>
             </TaskSwitcherTitle>
           </Pressable>
           <DeleteKeyHint id={hintId} />
@@ -66,4 +68,6 @@ export function MilestoneCard({
 const styles = StyleSheet.create({
   // Nothing inside gives the box a height; it stays a touch target all the same.
   blank: { minHeight: 48 },
+  // A word longer than a narrow card is wide breaks instead of running out of the box.
+  title: { ...({ overflowWrap: 'anywhere' } as object) },
 });

@@ -1,8 +1,9 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { theme } from '../../../../config/theme/theme';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
+import { BusyIndicator } from '../../../../core/presentation/busy_indicator';
+import { SemanticList, SemanticListItem } from '../../../../core/presentation/semantic_list';
 import { useSnackBar, useTrimSnackBars } from '../../../../core/presentation/snack_bar_host';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import {
@@ -155,34 +156,37 @@ export function MilestoneListArea({
   if (beforeFirstLoad(state)) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size={40} accessibilityLabel="Loading milestones" />
+        <BusyIndicator label="Loading milestones" />
       </View>
     );
   }
   return (
-    <FlatList
-      ref={listRef}
-      onContentSizeChange={onContentSizeChange}
-      onScrollToIndexFailed={onScrollToIndexFailed}
-      style={styles.fill}
-      accessibilityLabel="Milestones"
-      data={[...bloc.shownMilestones]}
-      keyExtractor={keyOf}
-      ListEmptyComponent={<Text style={styles.hint}>{firstRunHint}</Text>}
-      renderItem={({ item }) => (
-        <MilestoneCard
-          milestoneEntity={item}
-          onRemove={(trigger) => remove(item, trigger)}
-          ref={(view) => {
-            if (view === null) return;
-            cardViews.current.set(item, view);
-            return () => {
-              cardViews.current.delete(item);
-            };
-          }}
-        />
-      )}
-    />
+    <SemanticList label="Milestones">
+      <FlatList
+        ref={listRef}
+        onContentSizeChange={onContentSizeChange}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        style={styles.fill}
+        data={[...bloc.shownMilestones]}
+        keyExtractor={keyOf}
+        ListEmptyComponent={<Text style={styles.hint}>{firstRunHint}</Text>}
+        renderItem={({ item }) => (
+          <SemanticListItem>
+            <MilestoneCard
+              milestoneEntity={item}
+              onRemove={(trigger) => remove(item, trigger)}
+              ref={(view) => {
+                if (view === null) return;
+                cardViews.current.set(item, view);
+                return () => {
+                  cardViews.current.delete(item);
+                };
+              }}
+            />
+          </SemanticListItem>
+        )}
+      />
+    </SemanticList>
   );
 }
 

@@ -94,7 +94,7 @@ describe('GoogleSignInHost', () => {
     const chooser = renderHost();
     const { answer } = await ask(chooser);
 
-    fireEvent.press(screen.getByLabelText('Sign in as Test User, test.user@example.com'));
+    fireEvent.press(screen.getByText('test.user@example.com'));
 
     await expect(answer).resolves.toBe(DEFAULT_TEST_ACCOUNT);
     expectClosed();
@@ -104,15 +104,15 @@ describe('GoogleSignInHost', () => {
     const chooser = renderHost();
     const { answer } = await ask(chooser);
 
-    fireEvent.press(screen.getByLabelText('Add a test account'));
+    fireEvent.press(screen.getByText('Add account'));
     fireEvent.changeText(screen.getByLabelText('Name'), 'Grace Hopper');
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'not-an-address');
     fireEvent.press(screen.getByLabelText('Add'));
     expect(screen.getByText('Enter an e-mail address.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'grace@example.com');
-    fireEvent.changeText(screen.getByLabelText('Photo address'), 'data:image/png;base64,AAAA');
+    fireEvent.changeText(screen.getByLabelText('Photo link'), 'data:image/png;base64,AAAA');
     fireEvent.press(screen.getByLabelText('Add'));
-    fireEvent.press(await screen.findByLabelText('Sign in as Grace Hopper, grace@example.com'));
+    fireEvent.press(await screen.findByText('grace@example.com'));
 
     await expect(answer).resolves.toEqual({
       uid: 'local-grace@example.com',
@@ -122,8 +122,8 @@ describe('GoogleSignInHost', () => {
     });
     expectClosed();
     await ask(chooser);
-    expect(screen.getByLabelText('Sign in as Grace Hopper, grace@example.com')).toBeTruthy();
-    expect(screen.getByLabelText('Sign in as Test User, test.user@example.com')).toBeTruthy();
+    expect(screen.getByText('Grace Hopper')).toBeTruthy();
+    expect(screen.getByText('test.user@example.com')).toBeTruthy();
   });
 
   it('gives no account on Cancel', async () => {
@@ -144,7 +144,7 @@ describe('GoogleSignInHost', () => {
     press();
     expect(mockEscapeListeners.size).toBe(0);
     const { answer } = await ask(chooser);
-    fireEvent.press(screen.getByLabelText('Add a test account'));
+    fireEvent.press(screen.getByText('Add account'));
     expect(screen.getByLabelText('Name')).toBeTruthy();
 
     press();
@@ -154,7 +154,7 @@ describe('GoogleSignInHost', () => {
     expect(mockEscapeListeners.size).toBe(0);
     const next = await ask(chooser);
     expect(screen.queryByLabelText('Name')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Sign in as Test User, test.user@example.com'));
+    fireEvent.press(screen.getByText('test.user@example.com'));
     await expect(next.answer).resolves.toBe(DEFAULT_TEST_ACCOUNT);
   });
 });

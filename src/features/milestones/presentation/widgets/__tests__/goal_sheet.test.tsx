@@ -26,7 +26,7 @@ jest.mock('../../../../../core/presentation/dialog_focus', () => ({
 }));
 
 const FIELD = 'Enter your Goal';
-const HANDLE = 'Drag down to close';
+const HANDLE = 'Close';
 
 /**
  * The sheet as the home screen holds it: open, with its goal kept while it is closed; a submit

@@ -111,7 +111,7 @@ describe('MilestoneCard', () => {
 
   it('shows its title in Body Large', () => {
     renderCard();
-    expect(screen.getByText('Run a marathon').props.style).toMatchObject({
+    expect(StyleSheet.flatten(screen.getByText('Run a marathon').props.style)).toMatchObject({
       fontFamily: 'RobotoMono_700Bold',
       fontSize: 20,
       color: '#112D4E',

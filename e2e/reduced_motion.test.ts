@@ -1,0 +1,106 @@
+import { type Page } from 'playwright-core';
+import { chatServerPerJourney } from './support/chat_server';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import { signInWithTestAccount, submitGoal } from './support/journey_steps';
+
+const session = freshBrowserPerJourney();
+const chat = chatServerPerJourney();
+
+/**
+ * Presses the menu button from inside the page and, on every frame until the panel has been
+ * still for a while, notes how far it is from open (its left edge) and how long after the
+ * press that frame came.
+ */
+function drawerFrames(page: Page): Promise<{ ms: number; left: number | null }[]> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; left: number | null }[]>((resolve) => {
+        const button = document.querySelector('[aria-label="Open navigation menu"]');
+        const frames: { ms: number; left: number | null }[] = [];
+        const start = performance.now();
+        (button as HTMLElement).click();
+        const sample = () => {
+          const panel = document.querySelector('[role="dialog"][aria-label="Navigation menu"]');
+          frames.push({
+            ms: performance.now() - start,
+            left: panel === null ? null : panel.getBoundingClientRect().left,
+          });
+          if (performance.now() - start > 600) resolve(frames);
+          else requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+}
+
+async function signedIn(page: Page, reduce: boolean, open: () => Promise<void>): Promise<void> {
+  await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
+  await open();
+  await signInWithTestAccount(page);
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).waitFor();
+}
+
+describe('reduced motion', () => {
+  it('opens the drawer without a slide: fully open on its first frame', async () => {
+    const app = session();
+    const { page } = app;
+    await signedIn(page, true, () => app.openApp());
+
+    const frames = await drawerFrames(page);
+    const shown = frames.filter((frame) => frame.left !== null);
+    expect(shown.length).toBeGreaterThan(0);
+    // Every frame that shows the panel shows it open, the first included: open as soon as it
+    // is drawn, however busy the machine that draws it.
+    expect(shown.filter((frame) => frame.left !== 0)).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+
+  it('slides the drawer in over several frames otherwise, as the probe above can tell', async () => {
+    const app = session();
+    const { page } = app;
+    await signedIn(page, false, () => app.openApp());
+
+    const frames = await drawerFrames(page);
+    const between = frames.filter((frame) => frame.left !== null && frame.left < 0);
+    expect(between.length).toBeGreaterThan(1);
+    expect(frames[frames.length - 1].left).toBe(0);
+  });
+
+  it('shows the snack bar without scaling it and the progress bar without moving it', async () => {
+    const app = session();
+    const { page } = app;
+    await signedIn(page, true, () => app.openApp());
+
+    chat().script({ delayMs: 4_000 });
+    await submitGoal(page, 'Learn to juggle');
+    const bar = page.getByRole('progressbar', { name: 'Getting milestone' });
+    await bar.waitFor();
+    const fill = async () =>
+      bar.evaluate((element) =>
+        Array.from(element.querySelectorAll('*')).map((part) => getComputedStyle(part).transform),
+      );
+    const before = await fill();
+    await page.waitForTimeout(500);
+    expect(await fill()).toEqual(before);
+
+    const snack = page.getByText('Getting Milestone ...', { exact: true });
+    await snack.waitFor();
+    // The snack bar's box: no scale and full opacity from its first frame on.
+    const moved = await snack.evaluate((text) => {
+      const seen: string[] = [];
+      for (
+        let up: Element | null = text;
+        up !== null && up !== document.body;
+        up = up.parentElement
+      ) {
+        const style = getComputedStyle(up);
+        if (style.transform !== 'none') seen.push(style.transform);
+        if (style.opacity !== '1') seen.push(`opacity ${style.opacity}`);
+      }
+      return seen;
+    });
+    expect(moved).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+});

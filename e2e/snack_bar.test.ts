@@ -1,0 +1,61 @@
+import { expectFocus } from './support/focus';
+import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
+import { signInButton, signInWithTestAccount, snackBar } from './support/journey_steps';
+
+const session = freshBrowserPerJourney();
+
+/** The welcome snack bar's display time. */
+const WELCOME_MS = 5_000;
+
+describe('snack bars', () => {
+  it('announce through a live region that is there before their text', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInButton(page).waitFor();
+    const region = page.getByRole('status');
+    expect(await region.innerText()).toBe('');
+    // Marked now, so that the region holding the text later is known to be this very element.
+    await region.evaluate((element) => element.setAttribute('data-seen-empty', ''));
+
+    await signInWithTestAccount(page);
+    expect(await page.locator('[data-seen-empty]').innerText()).toBe('Welcome Test User');
+    expect(await page.locator('[data-seen-empty]').getAttribute('aria-live')).toBe('polite');
+    expectNoErrors(app.first.log);
+  });
+
+  it('stays while Dismiss has the focus, and times out once the focus has left', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    const welcome = snackBar(page, 'Welcome Test User');
+    // The home screen takes the focus as it appears; from there the user goes to Dismiss.
+    await expectFocus(page, 'Open navigation menu');
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).focus();
+
+    await page.waitForTimeout(WELCOME_MS + 2_000);
+    expect(await welcome.isVisible()).toBe(true);
+    await expectFocus(page, 'Dismiss');
+
+    await page.keyboard.press('Shift+Tab');
+    await welcome.waitFor({ state: 'hidden', timeout: WELCOME_MS + 2_000 });
+    expectNoErrors(app.first.log);
+  });
+
+  it('stays while the pointer is over it, and times out once it has left', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInWithTestAccount(page);
+    const welcome = snackBar(page, 'Welcome Test User');
+    await welcome.hover();
+
+    await page.waitForTimeout(WELCOME_MS + 2_000);
+    expect(await welcome.isVisible()).toBe(true);
+
+    await page.mouse.move(5, 200);
+    await welcome.waitFor({ state: 'hidden', timeout: WELCOME_MS + 2_000 });
+    expectNoErrors(app.first.log);
+  });
+});

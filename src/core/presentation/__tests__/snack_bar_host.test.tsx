@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { theme } from '../../../config/theme/theme';
+import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../snack_bar_host';
+
+let show: ShowSnackBar = () => () => undefined;
+
+function Requester() {
+  const showSnackBar = useSnackBar();
+  useEffect(() => {
+    show = showSnackBar;
+  }, [showSnackBar]);
+  return null;
+}
+
+function renderHost() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 320, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={theme}>
+        <SnackBarHost>
+          <Requester />
+        </SnackBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+// Empty, the region is no element a screen reader stops at, so it is found by its role prop.
+const liveRegion = () => screen.UNSAFE_getByProps({ role: 'status' });
+
+describe('SnackBarHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('puts each text into the live region that was there, empty, before it', () => {
+    renderHost();
+    const region = liveRegion();
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText(/./)).toBeNull();
+
+    act(() => {
+      show({ text: 'Welcome Ada', durationMs: 5000 });
+    });
+    expect(liveRegion()).toBe(region);
+    expect(screen.getByText('Welcome Ada')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      what: 'Dismiss has the focus',
+      hold: () => fireEvent(screen.getByLabelText('Dismiss'), 'focus', { nativeEvent: {} }),
+      release: () => fireEvent(screen.getByLabelText('Dismiss'), 'blur'),
+    },
+    {
+      what: 'the pointer is over it',
+      hold: () => fireEvent(liveRegion(), 'pointerEnter'),
+      release: () => fireEvent(liveRegion(), 'pointerLeave'),
+    },
+  ])('keeps its clock still while $what, then runs out what was left', ({ hold, release }) => {
+    renderHost();
+    act(() => {
+      show({ text: 'No reply', durationMs: 4000 });
+    });
+    advance(1000);
+    act(hold);
+    advance(60_000);
+    expect(screen.getByText('No reply')).toBeTruthy();
+
+    act(release);
+    advance(2900);
+    expect(screen.getByText('No reply')).toBeTruthy();
+    advance(100);
+    expect(screen.queryByText('No reply')).toBeNull();
+  });
+
+  it('gives the next snack bar its full time, unheld, after one dismissed while held', () => {
+    renderHost();
+    act(() => {
+      show({ text: 'First', durationMs: 4000 });
+      show({ text: 'Second', durationMs: 4000 });
+    });
+    fireEvent(screen.getByLabelText('Dismiss'), 'focus', { nativeEvent: {} });
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.getByText('Second')).toBeTruthy();
+
+    advance(3999);
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+});
