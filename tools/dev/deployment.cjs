@@ -1,7 +1,7 @@
 // @ts-check
 'use strict';
 
-// What `npm run deploy` checks and runs: the web export and `firebase deploy` of the hosting
+// What `npm run deploy` checks and runs: the web export, its finishing step and `firebase deploy` of the hosting
 // site and the relay, for the Firebase project the app is built for.
 require('../ts_require.cjs');
 const { firebaseSettingsGiven } = require('../../src/firebase_options');
@@ -41,6 +41,7 @@ function deploymentCommands(settings) {
   const project = String(settings.EXPO_PUBLIC_FIREBASE_PROJECT_ID).trim();
   return [
     { command: 'npx', args: ['expo', 'export', '-p', 'web', '--output-dir', 'dist'] },
+    { command: 'node', args: ['tools/web_export/finish_web_export.cjs', 'dist'] },
     {
       command: 'npx',
       args: ['firebase', 'deploy', '--only', 'functions,hosting', '--project', project],

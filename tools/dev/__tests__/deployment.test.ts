@@ -14,6 +14,7 @@ describe('deployment', () => {
     expect(deploymentProblems(project)).toEqual([]);
     expect(deploymentCommands(project).map(({ args }) => args.join(' '))).toEqual([
       'expo export -p web --output-dir dist',
+      'tools/web_export/finish_web_export.cjs dist',
       'firebase deploy --only functions,hosting --project strivola-prod',
     ]);
   });
