@@ -19,8 +19,6 @@ const ICONS = [
   { file: 'icon_192.png', size: 192 },
   { file: 'icon_512.png', size: 512 },
 ];
-/** How long a navigation waits for the network before the kept page is shown instead. */
-const NAVIGATION_TIMEOUT_SECONDS = 4;
 
 /**
  * The screens' bundle of the export, as the page refers to it. A build without one would leave
@@ -52,6 +50,8 @@ function finishedPage(html, bundle) {
     `<link rel="preload" href="${bundle}" as="script" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     `<meta name="theme-color" content="${THEME_COLOUR}" />`,
+    // Named here, the tab's icon is a precached file rather than a request for /favicon.ico.
+    `<link rel="icon" href="/icons/${ICONS[0].file}" type="image/png" />`,
     `<link rel="apple-touch-icon" href="/icons/${ICONS[0].file}" />`,
   ];
   return html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
@@ -84,10 +84,11 @@ async function manifest() {
  * The service worker. Every file of the export is precached when the worker installs, and the
  * install fails as a whole if one cannot be fetched, so a worker never serves a partial set.
  * Bundles and assets carry their content hash in their names and are served from the cache
- * first. The page itself comes from the network first, so a new deployment's page, and with it
- * its own bundles, is what the next load runs; offline (or past the time limit) the kept page
- * is shown, with the bundles kept beside it. A new worker waits until no tab runs the old one:
- * an old tab still loads its lazy bundles from the old worker's cache.
+ * first. The page itself comes from the network, so a new deployment's page, and with it its
+ * own bundles, is what the next load runs; when the network fails the worker shows the page it
+ * precached, whose bundles it holds. A page from the network is never kept: it may name
+ * bundles this worker does not hold. A new worker waits until no tab runs the old one, since an
+ * old tab still loads its lazy bundles by names a new deployment no longer serves.
  * @param {string} outputDirectory
  */
 function generateWorker(outputDirectory) {
@@ -110,10 +111,8 @@ function generateWorker(outputDirectory) {
       {
         // Written into the worker as source: it may use nothing from this file.
         urlPattern: ({ request }) => request.mode === 'navigate',
-        handler: 'NetworkFirst',
+        handler: 'NetworkOnly',
         options: {
-          cacheName: 'pages',
-          networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS,
           precacheFallback: { fallbackURL: '/index.html' },
         },
       },
