@@ -1,8 +1,8 @@
 // @ts-check
 'use strict';
 
-// What `npm run deploy` checks and runs: the web export, its finishing step and `firebase deploy` of the hosting
-// site and the relay, for the Firebase project the app is built for.
+// What `npm run deploy` checks and runs: the web export, its finishing step and `firebase
+// deploy` of the hosting site and the relay, for the Firebase project the app is built for.
 require('../ts_require.cjs');
 const { firebaseSettingsGiven } = require('../../src/firebase_options');
 
