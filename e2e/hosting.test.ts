@@ -50,6 +50,20 @@ describe('the web export on the Hosting emulator', () => {
     expect(headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
+  it('serves the service worker for revalidation on every load, and the manifest as one', async () => {
+    const worker = await headersOf('/sw.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    const runtime = /"\.\/(workbox-[0-9a-f]+)"/.exec(worker.text)?.[1];
+    expect(runtime).toBeDefined();
+    const runtimeHeaders = (await headersOf(`/${runtime}.js`)).headers;
+    expect(runtimeHeaders.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const manifest = await headersOf('/manifest.webmanifest');
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(JSON.parse(manifest.text)).toMatchObject({ name: 'Strivola', start_url: '/' });
+  });
+
   it('routes the completions path to the relay, which turns away a caller without a sign-in, uncached', async () => {
     const before = hosting.upstream.requests.length;
     const { status, headers, text } = await headersOf('/v1/chat/completions', {
@@ -124,6 +138,14 @@ describe('a user of the hosted app', () => {
     await card(page, 'Plant a herb garden').click();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await card(page, 'Plant a herb garden').waitFor();
+    // The worker was allowed to register and has kept the app.
+    expect(
+      await page.evaluate(() =>
+        navigator.serviceWorker.ready.then((registration) =>
+          registration.active ? registration.active.scriptURL : '',
+        ),
+      ),
+    ).toBe(`${hosting.appUrl}/sw.js`);
     expect(violations).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -84,7 +84,13 @@ export async function startHarness(): Promise<Harness> {
     assertBuiltWith(outputDirectory, Object.values(settings));
     server = await startStaticServer(outputDirectory);
     return {
-      environment: { appUrl: server.url, chatPort, scratchDirectory: journeyDirectory },
+      environment: {
+        appUrl: server.url,
+        chatPort,
+        scratchDirectory: journeyDirectory,
+        exportDirectory: outputDirectory,
+        buildSettings: settings,
+      },
       stop,
       killNow: () => {
         emulator?.killNow();

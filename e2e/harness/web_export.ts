@@ -1,13 +1,27 @@
 import { spawn } from 'node:child_process';
+import { finishWebExport } from '../../tools/web_export/finish_web_export.cjs';
 
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
 /**
- * Builds the web export of the app into `outputDir` with the given build-time settings. The
+ * Builds the web export of the app into `outputDir` with the given build-time settings, and
+ * finishes it as a deployment is finished (preload hint, manifest, service worker). The
  * repository's .env is not read, so a developer's own keys never reach the test build.
- * `scratchDirectory` must be new and empty: the bundler keeps its cache there.
+ * `scratchDirectory` must be new and empty: the bundler keeps its cache there. `finish: false`
+ * leaves the bare export, for a project that is not the app.
  */
-export function exportWebApp(
+export async function exportWebApp(
+  projectRoot: string,
+  outputDir: string,
+  scratchDirectory: string,
+  settings: Readonly<Record<string, string>>,
+  { finish = true }: { finish?: boolean } = {},
+): Promise<void> {
+  await runExport(projectRoot, outputDir, scratchDirectory, settings);
+  if (finish) await finishWebExport(outputDir);
+}
+
+function runExport(
   projectRoot: string,
   outputDir: string,
   scratchDirectory: string,

@@ -1,9 +1,9 @@
 // @ts-check
 'use strict';
 
-// What `npm run deploy` checks and runs: the web export, a scan of it for keys, and
-// `firebase deploy` of the hosting site and the relay, for the Firebase project the app is
-// built for.
+// What `npm run deploy` checks and runs: the web export, its finishing step, a scan of it for
+// keys, and `firebase deploy` of the hosting site and the relay, for the Firebase project the
+// app is built for.
 require('../ts_require.cjs');
 const { firebaseSettingsGiven } = require('../../src/firebase_options');
 const { LOCAL_CHAT_KEY } = require('./services.cjs');
@@ -60,6 +60,11 @@ function deploymentSteps(settings) {
       kind: 'run',
       command: 'npx',
       args: ['expo', 'export', '-p', 'web', '--output-dir', EXPORT_DIRECTORY],
+    },
+    {
+      kind: 'run',
+      command: 'node',
+      args: ['tools/web_export/finish_web_export.cjs', EXPORT_DIRECTORY],
     },
     {
       kind: 'scan',

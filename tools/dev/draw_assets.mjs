@@ -1,6 +1,6 @@
 // Draws the app's bitmap assets from geometry, so no image is taken from elsewhere:
-// assets/google_logo.png (the light four-colour "G"), assets/loading.gif (a spinner) and
-// public/favicon.ico (three rising steps on the navy of the sign-in screen).
+// assets/google_logo.png (the light four-colour "G"), assets/loading.gif (a spinner), and the
+// app's icon: assets/icon_192.png and assets/icon_512.png, and public/favicon.ico in three sizes.
 // Run: node tools/dev/draw_assets.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -112,20 +112,7 @@ function png(size, rgb) {
   ]);
 }
 
-// --- the page icon -------------------------------------------------------------------------
-
-const navy = [0x11, 0x2d, 0x4e];
-const iconColours = { step: [0xf9, 0xf7, 0xf7] };
-
-/** Three bars rising left to right, like the milestones on the way to a goal. */
-function paintSteps(u, v) {
-  for (let step = 0; step < 3; step++) {
-    const left = 0.16 + step * 0.24;
-    const top = 0.62 - step * 0.2;
-    if (u >= left && u < left + 0.2 && v >= top && v < 0.82) return 'step';
-  }
-  return null;
-}
+// --- the page icon file -----------------------------------------------------------------
 
 /** An icon file holding one PNG image per size, as every current browser reads it. */
 function ico(images) {
@@ -263,15 +250,42 @@ function gif(size, frames, delayCs) {
   return Buffer.concat(parts);
 }
 
+// --- the app's icon ------------------------------------------------------------------------
+
+const iconBackground = [0x11, 0x2d, 0x4e];
+const iconColours = { step: [0xf9, 0xf7, 0xf7], goal: [0xfb, 0xbc, 0x05] };
+
+/** Three rising steps with a flag on the last, inside the circle that a launcher's round or
+ *  squircle mask of a full-bleed icon always shows. */
+function paintIcon(u, v) {
+  const steps = [
+    [0.2, 0.34, 0.7],
+    [0.4, 0.54, 0.56],
+    [0.6, 0.74, 0.42],
+  ];
+  if (u >= 0.655 && u <= 0.68 && v >= 0.2 && v <= 0.42) return 'step';
+  // The flag: a pennant from the pole's top, its tip at the middle of its height.
+  if (u > 0.68 && v >= 0.2 && v <= 0.32 && u - 0.68 <= 0.12 * (1 - Math.abs(v - 0.26) / 0.06))
+    return 'goal';
+  for (const [left, right, top] of steps) {
+    if (u >= left && u <= right && v >= top && v <= 0.8) return 'step';
+  }
+  return null;
+}
+
 const logoSize = 72;
 const logo = render(logoSize, paintG).map((hits) => blend([255, 255, 255], hits, gColours));
 writeFileSync(new URL('../../assets/google_logo.png', import.meta.url), png(logoSize, logo));
 writeFileSync(new URL('../../assets/loading.gif', import.meta.url), gif(64, 12, 8));
+for (const size of [192, 512]) {
+  const icon = render(size, paintIcon).map((hits) => blend(iconBackground, hits, iconColours));
+  writeFileSync(new URL(`../../assets/icon_${size}.png`, import.meta.url), png(size, icon));
+}
 const iconImages = [16, 32, 48].map((size) => ({
   size,
   data: png(
     size,
-    render(size, paintSteps).map((hits) => blend(navy, hits, iconColours)),
+    render(size, paintIcon).map((hits) => blend(iconBackground, hits, iconColours)),
   ),
 }));
 writeFileSync(new URL('../../public/favicon.ico', import.meta.url), ico(iconImages));

@@ -47,10 +47,12 @@ export function findChromium(): string {
 export function launchChromium(
   profileDirectory: string,
   viewport?: { width: number; height: number },
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDirectory, {
     executablePath: findChromium(),
     viewport,
+    serviceWorkers,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }

@@ -1,28 +1,23 @@
 import { Asset } from 'expo-asset';
-import { type FontFaces, type LoadFonts } from './font_loading_types';
+import { type LoadFonts } from './font_loading_types';
 
-function declare(faces: FontFaces): FontFace[] {
-  return Object.entries(faces).map(([family, module]) => {
-    // Text shows at once in a fallback face and takes the bundled one when it arrives.
+/**
+ * In the browser nothing waits for a font file: every face is declared at once and fetched
+ * when text first uses it. The first screen's face is not fetched ahead either: on a slow
+ * network it would share the bandwidth with the screens' code, and the text is drawn in a
+ * fallback face until it arrives.
+ */
+export const loadFonts = (({ firstScreen, later }) => {
+  for (const [family, module] of Object.entries({ ...firstScreen, ...later })) {
     const face = new FontFace(family, `url("${Asset.fromModule(module).uri}")`, {
       display: 'swap',
     });
     // The set's `add` is declared only in the iterable DOM library, which this build leaves out.
     (document.fonts as FontFaceSet & Pick<Set<FontFace>, 'add'>).add(face);
-    return face;
-  });
-}
-
-/**
- * In the browser nothing waits for a font file: every face is declared at once, the first
- * screen's faces are fetched at once, and the others only when text first uses them.
- */
-export const loadFonts = (({ firstScreen, later }) => {
-  for (const face of declare(firstScreen)) {
-    face.load().catch((error: unknown) => {
-      console.error(`The font ${face.family} could not be loaded:`, error);
+    // Settles only once text has asked for the face, so this starts no fetch.
+    face.loaded.catch((error: unknown) => {
+      console.error(`The font ${family} could not be loaded:`, error);
     });
   }
-  declare(later);
   return Promise.resolve();
 }) satisfies LoadFonts;

@@ -5,12 +5,13 @@ import { type ApplyTaskSwitcherDescription } from './task_switcher_title_types';
  * label leaves the title as it is: a tab without one shows the page's address instead.
  */
 export const applyTaskSwitcherDescription = ((label, color) => {
-  if (label !== '') document.title = label;
+  if (label !== '' && document.title !== label) document.title = label;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (meta === null) {
     meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.appendChild(meta);
   }
-  meta.content = color;
+  // Every render calls this; even an unchanged value makes the browser restyle the page at once.
+  if (meta.content !== color) meta.content = color;
 }) satisfies ApplyTaskSwitcherDescription;

@@ -1,6 +1,8 @@
 // A static server for the start-up section that sends bodies gzip-compressed, as a production
-// server with compression would, and counts the bytes it sends.
-import { promises as fs } from 'node:fs';
+// server with compression would, with the Cache-Control rules of the Hosting configuration and
+// revalidation by ETag, and counts the bytes it sends.
+import { createHash } from 'node:crypto';
+import { promises as fs, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +11,7 @@ const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.css': 'text/css',
   '.png': 'image/png',
   '.gif': 'image/gif',
@@ -20,6 +23,35 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
+/** A Hosting glob as a regular expression: `**` any path, `*` one segment. */
+function globPattern(glob) {
+  const source = glob
+    .split('**')
+    .map((part) =>
+      part
+        .split('*')
+        .map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
+    .join('.*');
+  return new RegExp(`^${source.startsWith('/') ? '' : '/?'}${source}$`);
+}
+
+/**
+ * The Cache-Control header that `hosting.headers` in `firebaseJson` gives each path: as on
+ * Hosting, a later matching rule overrides an earlier one.
+ */
+export function hostingCacheControl(firebaseJson) {
+  const rules = JSON.parse(readFileSync(firebaseJson, 'utf8'))
+    .hosting.headers.map(({ source, headers }) => ({
+      pattern: globPattern(source),
+      value: headers.find((header) => header.key.toLowerCase() === 'cache-control')?.value,
+    }))
+    .filter((rule) => rule.value !== undefined);
+  return (pathname) =>
+    rules.reduce((found, rule) => (rule.pattern.test(pathname) ? rule.value : found), 'no-store');
+}
+
 async function fileOrNull(file) {
   try {
     return (await fs.stat(file)).isFile() ? file : null;
@@ -29,13 +61,15 @@ async function fileOrNull(file) {
 }
 
 /**
- * Serves `directory` on loopback; a path that names no file gets index.html. `sent()` lists the
- * responses since the last `reset()`: path and bytes on the wire (gzip at zlib's default level, where the
- * browser accepts it).
+ * Serves `directory` on loopback; a path that names no file gets index.html. `cacheControl`
+ * gives each path's Cache-Control (`no-store` for all by default); a request whose ETag still
+ * matches gets 304. `sent()` lists the responses since the last `reset()`: path, status and
+ * bytes on the wire (gzip at zlib's default level, where the browser accepts it).
  */
-export async function startGzipServer(directory) {
+export async function startGzipServer(directory, { cacheControl = () => 'no-store' } = {}) {
   const root = path.resolve(directory);
   const compressed = new Map();
+  const tags = new Map();
   let sent = [];
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://loopback').pathname);
@@ -43,17 +77,29 @@ export async function startGzipServer(directory) {
     const inside = wanted.startsWith(root + path.sep);
     void (async () => {
       const file = (inside && (await fileOrNull(wanted))) || path.join(root, 'index.html');
-      if (!compressed.has(file)) compressed.set(file, gzipSync(await fs.readFile(file)));
+      if (!compressed.has(file)) {
+        const content = await fs.readFile(file);
+        compressed.set(file, gzipSync(content));
+        tags.set(file, `"${createHash('sha1').update(content).digest('hex')}"`);
+      }
+      const etag = tags.get(file);
+      const caching = { 'cache-control': cacheControl(pathname), etag };
+      if (request.headers['if-none-match'] === etag) {
+        response.writeHead(304, caching);
+        response.end();
+        sent.push({ path: pathname, status: 304, bytes: 0 });
+        return;
+      }
       const gzip = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
       const body = gzip ? compressed.get(file) : await fs.readFile(file);
       response.writeHead(200, {
         'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        ...caching,
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
         'content-length': body.length,
       });
       response.end(body);
-      sent.push({ path: pathname, bytes: body.length });
+      sent.push({ path: pathname, status: 200, bytes: body.length });
     })().catch((error) => {
       response.writeHead(500);
       response.end(String(error));

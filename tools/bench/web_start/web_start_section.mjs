@@ -1,13 +1,16 @@
 // Web start-up: navigation to the sign-in button painted, for the app's web export against an
-// empty react-native-web page built the same way, in fresh browsers taking turns; and the bytes
-// the first screen transfers, gzip-compressed as a static server with compression sends them.
+// empty react-native-web page built the same way, in fresh browsers taking turns, on loopback
+// and on an emulated phone (first and repeat visit); and the bytes the first screen transfers,
+// gzip-compressed as a static server with compression sends them.
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { alternate, comparisonRows, fmt, median, printTable, verdict } from '../report.mjs';
 import { EMPTY_PAGE_TEXT, writeEmptyPageProject } from './empty_page_project.mjs';
-import { startGzipServer } from './gzip_server.mjs';
+import { hostingCacheControl, startGzipServer } from './gzip_server.mjs';
+import { emulateProfile, PHONE } from './phone_profile.mjs';
+import { runSubmitToCard } from './submit_to_card.mjs';
 const require = createRequire(import.meta.url);
 require('../../ts_require.cjs');
 const { reservePort } = require('../../../e2e/harness/free_port.ts');
@@ -17,6 +20,10 @@ const { launchChromium } = require('../../testing/chromium.ts');
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const SIGN_IN = 'Sign In with Google';
 const PAINT_TARGET = 2;
+const PHONE_PAINT_TARGET = 1.5;
+const REPEAT_TARGET = 1.2;
+/** The phone profile's spread is wide: at least this many rounds, whatever `--repeats` says. */
+const PHONE_REPETITIONS = 7;
 const BYTES_TARGET = 589_000;
 
 /**
@@ -60,84 +67,154 @@ async function build(root) {
   };
   await Promise.all([
     exportWebApp(repository, app, path.join(root, 'metro-app'), settings),
-    exportWebApp(emptyProject, empty, path.join(root, 'metro-empty'), {}),
+    exportWebApp(emptyProject, empty, path.join(root, 'metro-empty'), {}, { finish: false }),
   ]);
   return { app, empty };
 }
 
-async function loadOnce(root, server, marker, repetition) {
-  const profile = await fs.mkdtemp(path.join(root, `start-${repetition}-`));
-  const context = await launchChromium(profile, { width: 412, height: 915 });
+/**
+ * Opens the page once in a fresh browser and gives the time until the button was painted, the
+ * responses until the network was idle and, with `repeat`, the same time for a second visit
+ * in that browser once its service worker (where the page has one) has taken the app in.
+ */
+async function loadOnce(root, server, marker, repetition, { profile, repeat, worker }) {
+  const profileDirectory = await fs.mkdtemp(path.join(root, `start-${repetition}-`));
+  // Without `repeat` nothing needs the app's service worker, and its copying of the whole app
+  // after the load would count as the first screen's bytes.
+  const context = await launchChromium(
+    profileDirectory,
+    { width: 412, height: 915 },
+    { serviceWorkers: repeat ? 'allow' : 'block' },
+  );
   try {
     const page = await context.newPage();
+    if (profile !== undefined) await emulateProfile(page, profile);
     await page.addInitScript(watchForButton, marker);
+    const visit = async () => {
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__buttonPaintedAt !== undefined, null, {
+        timeout: 120_000,
+      });
+      return page.evaluate(() => window.__buttonPaintedAt);
+    };
     server.reset();
-    await page.goto(server.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__buttonPaintedAt !== undefined, null, {
-      timeout: 60_000,
-    });
-    const ms = await page.evaluate(() => window.__buttonPaintedAt);
+    const ms = await visit();
     // What the first screen still fetches after its paint (fonts, images) belongs to it too.
     await page.waitForLoadState('networkidle');
-    return { ms, sent: server.sent() };
+    const sent = server.sent();
+    if (!repeat) return { ms, sent };
+    if (worker) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await page.waitForLoadState('networkidle');
+    return { ms, sent, repeatMs: await visit() };
   } finally {
     await context.close();
-    await fs.rm(profile, { recursive: true, force: true });
+    await fs.rm(profileDirectory, { recursive: true, force: true });
   }
 }
+
+/** Each peer's figures in repetition order, `pick` taken from every run. */
+const figures = (results, pick) =>
+  Object.fromEntries(Object.entries(results).map(([peer, runs]) => [peer, runs.map(pick)]));
+
+const paintRow = (target, ms, limit) => {
+  const ratio = median(ms.app) / median(ms['empty page']);
+  return [
+    target,
+    `${fmt(median(ms.app))} vs ${fmt(median(ms['empty page']))} ms (${fmt(ratio, 2)}x)`,
+    verdict(ratio <= limit),
+  ];
+};
 
 /** Runs the start-up section; prints its tables and gives its target rows. */
 export async function runWebStartSection(root, { repetitions }, progress) {
   const built = await build(root);
   progress('web exports built');
+  // Both pages are served as Hosting serves the app: the page revalidated on every visit, the
+  // bundles and assets kept for a year under their content-hashed names.
+  const cacheControl = hostingCacheControl(path.join(repository, 'firebase.json'));
   const servers = {
-    app: await startGzipServer(built.app),
-    'empty page': await startGzipServer(built.empty),
+    app: await startGzipServer(built.app, { cacheControl }),
+    'empty page': await startGzipServer(built.empty, { cacheControl }),
   };
   const markers = { app: SIGN_IN, 'empty page': EMPTY_PAGE_TEXT };
-  let results;
+  const phoneRepetitions = Math.max(PHONE_REPETITIONS, repetitions);
+  let loopback;
+  let phone;
   try {
-    results = await alternate(Object.keys(servers), repetitions, (peer, r) =>
-      loadOnce(root, servers[peer], markers[peer], r),
+    loopback = await alternate(Object.keys(servers), repetitions, (peer, r) =>
+      loadOnce(root, servers[peer], markers[peer], r, { repeat: false }),
     );
+    progress('web start-up, loopback');
+    phone = await alternate(Object.keys(servers), phoneRepetitions, (peer, r) =>
+      loadOnce(root, servers[peer], markers[peer], r, {
+        profile: PHONE,
+        repeat: true,
+        worker: peer === 'app',
+      }),
+    );
+    progress(`web start-up, ${PHONE.label}`);
   } finally {
     await Promise.all(Object.values(servers).map((server) => server.close()));
   }
-  progress('web start-up');
-  const ms = Object.fromEntries(
-    Object.entries(results).map(([peer, runs]) => [peer, runs.map((run) => run.ms)]),
-  );
+  const loopbackMs = figures(loopback, (run) => run.ms);
+  const phoneMs = figures(phone, (run) => run.ms);
+  const repeatMs = figures(phone, (run) => run.repeatMs);
+  const headers = ['page', 'peer', 'min / median / max', 'app/empty per repetition', 'of medians'];
   printTable(
     `Web start-up, ms from navigation to the button painted (${repetitions} fresh browsers ` +
       'each, taking turns; ratio = app / empty page in the same round)',
-    ['page', 'peer', 'min / median / max', 'app/empty per repetition', 'of medians'],
-    comparisonRows('first paint', 'app', ms),
+    headers,
+    comparisonRows('first paint', 'app', loopbackMs),
+  );
+  printTable(
+    `Web start-up on a phone (${PHONE.label} through the DevTools protocol), ms from ` +
+      `navigation to the button painted (${phoneRepetitions} fresh browsers each, taking turns); ` +
+      'the repeat visit is the second load in the same browser, the app served by its service ' +
+      'worker, the empty page from the HTTP cache',
+    headers,
+    [
+      ...comparisonRows('first visit', 'app', phoneMs),
+      ...comparisonRows('repeat visit', 'app', repeatMs),
+    ],
   );
   const total = (run) => run.sent.reduce((sum, response) => sum + response.bytes, 0);
-  const bytes = Object.fromEntries(
-    Object.entries(results).map(([peer, runs]) => [peer, median(runs.map(total))]),
-  );
-  const largest = [...results.app[0].sent].sort((a, b) => b.bytes - a.bytes);
+  const bytes = figures(loopback, total);
+  const largest = [...loopback.app[0].sent].sort((a, b) => b.bytes - a.bytes);
   printTable(
     'First screen of the app, bytes on the wire (gzip), by response, first repetition',
     ['response', 'KB'],
     [
       ...largest.map((response) => [response.path, fmt(response.bytes / 1000, 1)]),
-      ['all responses of the app', fmt(bytes.app / 1000, 1)],
-      ['all responses of the empty page', fmt(bytes['empty page'] / 1000, 1)],
+      ['all responses of the app', fmt(median(bytes.app) / 1000, 1)],
+      ['all responses of the empty page', fmt(median(bytes['empty page']) / 1000, 1)],
     ],
   );
-  const paintRatio = median(ms.app) / median(ms['empty page']);
+  const submitRows = await runSubmitToCard(root, progress);
   return [
-    [
+    paintRow(
       `sign-in button painted <= ${PAINT_TARGET}x the empty page's median`,
-      `${fmt(median(ms.app))} vs ${fmt(median(ms['empty page']))} ms (${fmt(paintRatio, 2)}x)`,
-      verdict(paintRatio <= PAINT_TARGET),
-    ],
+      loopbackMs,
+      PAINT_TARGET,
+    ),
+    paintRow(
+      `${PHONE.label}: sign-in button painted <= ${PHONE_PAINT_TARGET}x the empty page's median`,
+      phoneMs,
+      PHONE_PAINT_TARGET,
+    ),
+    paintRow(
+      `${PHONE.label}: repeat visit painted <= ${REPEAT_TARGET}x the empty page's repeat visit`,
+      repeatMs,
+      REPEAT_TARGET,
+    ),
     [
       `first screen <= ${BYTES_TARGET / 1000} KB gzip (half of 1,178 KB)`,
-      `${fmt(bytes.app / 1000)} KB`,
-      verdict(bytes.app <= BYTES_TARGET),
+      `${fmt(median(bytes.app) / 1000)} KB`,
+      verdict(median(bytes.app) <= BYTES_TARGET),
     ],
+    ...submitRows,
   ];
 }

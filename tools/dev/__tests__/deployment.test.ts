@@ -19,6 +19,7 @@ describe('deployment', () => {
       ),
     ).toEqual([
       'expo export -p web --output-dir dist',
+      'tools/web_export/finish_web_export.cjs dist',
       'scan dist',
       'firebase deploy --only functions,hosting --project strivola-prod',
     ]);

@@ -22,4 +22,16 @@ describe('applyTaskSwitcherDescription in the browser', () => {
     applyTaskSwitcherDescription('Strivola beta', '#68548E');
     expect(document.title).toBe('Strivola beta');
   });
+
+  it('writes the theme colour only when it changes: each write restyles the page', () => {
+    applyTaskSwitcherDescription('Strivola', '#112D4E');
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.head, { attributes: true, childList: true, subtree: true });
+    applyTaskSwitcherDescription('', '#112D4E');
+    applyTaskSwitcherDescription('Strivola', '#112D4E');
+    applyTaskSwitcherDescription('', '#68548E');
+    const changes = observer.takeRecords().map((record) => record.attributeName ?? record.type);
+    observer.disconnect();
+    expect(changes).toEqual(['content']);
+  });
 });

@@ -1,0 +1,2 @@
+/** Sets up whatever keeps the app usable offline on this platform; returns at once. */
+export type RegisterServiceWorker = () => void;
