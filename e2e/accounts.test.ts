@@ -37,12 +37,12 @@ async function signOut(page: Page): Promise<void> {
 /** Signs in as the second account, adding it to the local chooser first when it is not there. */
 async function signInAsBea(page: Page): Promise<void> {
   await signInButton(page).click();
-  const pick = page.getByRole('button', { name: `Sign in as ${BEA.name}, ${BEA.email}` });
+  const pick = page.getByRole('button', { name: `${BEA.name} ${BEA.email}`, exact: true });
   if ((await pick.count()) === 0) {
-    await page.getByRole('button', { name: 'Add a test account', exact: true }).click();
+    await page.getByRole('button', { name: 'Add account', exact: true }).click();
     await page.getByLabel('Name', { exact: true }).fill(BEA.name);
     await page.getByLabel('E-mail', { exact: true }).fill(BEA.email);
-    await page.getByLabel('Photo address', { exact: true }).fill(BEA.photoUrl);
+    await page.getByLabel('Photo link', { exact: true }).fill(BEA.photoUrl);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
   }
   await pick.click();

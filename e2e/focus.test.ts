@@ -55,6 +55,8 @@ describe('focus after each change of screen', () => {
     expect(await heading.getAttribute('tabindex')).toBe('-1');
 
     await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, 'Share');
+    await page.keyboard.press('Shift+Tab');
     await expectFocus(page, 'Back');
     await page.keyboard.press('Enter');
     await expectFocus(page, 'Milestone 4');

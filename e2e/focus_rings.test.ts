@@ -171,9 +171,11 @@ describe('focus rings', () => {
 
     await card(page, 'Milestone 1').click();
     await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
-    // From the heading, which has the focus, back to the one control before it.
-    await page.keyboard.press('Shift+Tab');
-    rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
+    // From the heading, which has the focus, back through the two controls before it.
+    for (let control = 0; control < 2; control++) {
+      await page.keyboard.press('Shift+Tab');
+      rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
+    }
     await app.screenshot('focus_ring_detail');
 
     const reached = rings.map((ring) => ring.name);
@@ -189,6 +191,7 @@ describe('focus rings', () => {
       'Dismiss',
       'Sign Out',
       'Enter your Goal',
+      'Share',
       'Back',
     ];
     expect(controls.filter((name) => !reached.includes(name))).toEqual([]);

@@ -47,6 +47,9 @@ describe('goals', () => {
     const seeded = await openSignedInWithMilestones(app, 2);
     const goal = 'Run "5 km" \\ without stopping — in ünder 8 weeks';
     chat().script({ content: 'Title: Run five kilometres\n\n1. Walk.\n2. Jog.\n3. Run.' });
+    // With the welcome out of the way the progress shows at once: one that waits is dropped
+    // when its request ends first.
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
 
     await submitGoal(page, goal);
 
@@ -126,7 +129,13 @@ describe('goals', () => {
     const seeded = await openSignedInWithMilestones(app, 2);
     const failures = [
       {
-        answer: { status: 401, body: '{"error":{"message":"Incorrect API key provided."}}' },
+        // The next request, whose connection is dropped, must not have reused this one's: a
+        // browser would send it again by itself on a fresh connection.
+        answer: {
+          status: 401,
+          body: '{"error":{"message":"Incorrect API key provided."}}',
+          close: true,
+        },
         text: /^HttpClientException \[bad response\]: The request returned an invalid status code of 401\.$/,
       },
       {

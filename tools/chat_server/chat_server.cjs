@@ -24,6 +24,9 @@ const REFUSED_LINGER_MS = 1000;
  * @property {string} [contentType] the reply's Content-Type
  * @property {string} [content] the message text of an otherwise normal answer
  * @property {boolean} [destroy] drop the connection instead of answering
+ * @property {boolean} [close] close the connection after the answer, so the next request opens a
+ *   new one (a browser sends a request again by itself when a kept-alive connection it reused
+ *   is dropped)
  * @property {boolean} [hang] never answer; the connection stays open until the server closes
  */
 
@@ -247,6 +250,7 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
       req.socket.destroy();
       return;
     }
+    if (next.close) res.setHeader('connection', 'close');
     if (scriptedRaw) {
       const status = next.status ?? 200;
       const contentType = next.contentType ?? 'application/json';

@@ -160,33 +160,37 @@ export function MilestoneListArea({
       </View>
     );
   }
+  const shown = [...bloc.shownMilestones];
+  // The hint stands beside the list, not in it: a list holds its entries only.
   return (
-    <SemanticList label="Milestones">
-      <FlatList
-        ref={listRef}
-        onContentSizeChange={onContentSizeChange}
-        onScrollToIndexFailed={onScrollToIndexFailed}
-        style={styles.fill}
-        data={[...bloc.shownMilestones]}
-        keyExtractor={keyOf}
-        ListEmptyComponent={<Text style={styles.hint}>{firstRunHint}</Text>}
-        renderItem={({ item }) => (
-          <SemanticListItem>
-            <MilestoneCard
-              milestoneEntity={item}
-              onRemove={(trigger) => remove(item, trigger)}
-              ref={(view) => {
-                if (view === null) return;
-                cardViews.current.set(item, view);
-                return () => {
-                  cardViews.current.delete(item);
-                };
-              }}
-            />
-          </SemanticListItem>
-        )}
-      />
-    </SemanticList>
+    <View style={styles.fill}>
+      {shown.length === 0 ? <Text style={styles.hint}>{firstRunHint}</Text> : null}
+      <SemanticList label="Milestones">
+        <FlatList
+          ref={listRef}
+          onContentSizeChange={onContentSizeChange}
+          onScrollToIndexFailed={onScrollToIndexFailed}
+          style={styles.fill}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => (
+            <SemanticListItem>
+              <MilestoneCard
+                milestoneEntity={item}
+                onRemove={(trigger) => remove(item, trigger)}
+                ref={(view) => {
+                  if (view === null) return;
+                  cardViews.current.set(item, view);
+                  return () => {
+                    cardViews.current.delete(item);
+                  };
+                }}
+              />
+            </SemanticListItem>
+          )}
+        />
+      </SemanticList>
+    </View>
   );
 }
 
