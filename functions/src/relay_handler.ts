@@ -5,9 +5,10 @@ import {
   readAppRequest,
   RequestRefusal,
 } from './app_request';
-import { callerOf, type IdTokenVerifier, type TokenFault } from './bearer_token';
+import { callerOf, type IdTokenVerifier } from './bearer_token';
 import { type CorsPolicy } from './cors_policy';
 import { type RateLimiter } from './rate_limiter';
+import { type REFUSAL_STATUS, type RefusalCode, TOKEN_FAULT_TEXT } from './refusal_codes';
 import { type Upstream } from './upstream';
 
 /** The parts of an incoming request the relay reads. */
@@ -44,14 +45,6 @@ export interface RelayDependencies {
   readonly now?: () => number;
 }
 
-const TOKEN_FAULT_TEXT: Readonly<Record<TokenFault, string>> = {
-  missing: 'Sign in first: the request has no Firebase ID token.',
-  malformed: 'The Authorization header is not a bearer Firebase ID token.',
-  invalid: 'The Firebase ID token is not valid.',
-  expired: 'The Firebase ID token has expired.',
-  revoked: 'The Firebase ID token has been revoked.',
-};
-
 interface Answer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
@@ -60,7 +53,12 @@ interface Answer {
   readonly reason?: string;
 }
 
-function errorAnswer(status: number, code: string, message: string, reason?: string): Answer {
+function errorAnswer<C extends RefusalCode>(
+  status: (typeof REFUSAL_STATUS)[C],
+  code: C,
+  message: string,
+  reason?: string,
+): Answer {
   return {
     status,
     contentType: 'application/json; charset=utf-8',
