@@ -14,6 +14,8 @@ import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
 import { MilestoneErrorState } from '../bloc/milestone_state';
+import { GoalCounter } from './goal_counter';
+import { limitGoal } from './goal_limit';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** Logical pixels past which a released downward drag closes the sheet. */
@@ -61,7 +63,7 @@ class DragToClose {
  * The modal bottom sheet in which a goal is typed and submitted with the keyboard. A tap outside
  * it, a drag down on its handle or Escape closes it through `onDismiss`, leaving the goal as typed.
  * It submits at most once per opening. After a goal's generation fails, the next opening offers
- * that goal again in an empty field.
+ * that goal again in an empty field. The field holds at most the relay's limit of characters.
  */
 export function GoalSheet({
   visible,
@@ -151,7 +153,7 @@ export function GoalSheet({
               <TextInput
                 ref={field}
                 value={goal}
-                onChangeText={onChangeGoal}
+                onChangeText={(text) => onChangeGoal(limitGoal(goal, text))}
                 onSubmitEditing={() => {
                   if (!visible || submitted.current) return;
                   submitted.current = true;
@@ -164,6 +166,7 @@ export function GoalSheet({
                 aria-labelledby="goal-label"
                 style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
               />
+              <GoalCounter goal={goal} />
             </View>
           </ScrollView>
         </View>
