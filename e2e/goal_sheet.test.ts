@@ -77,4 +77,47 @@ describe('goal sheet', () => {
     expect(chatPosts()).toHaveLength(1);
     expect(app.first.log.pageErrors).toEqual([]);
   });
+
+  it('cuts a pasted goal of 4,001 characters to 4,000, shows the count and sends what it holds', async () => {
+    const app = session();
+    const { page } = app;
+    await openSignedInWithMilestones(app, 0);
+    chat().script({ content: 'Title: A very long goal\n\n1. Read it.' });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: app.origin,
+    });
+    // Emoji are two UTF-16 units each: the field counts them once, as the relay does.
+    const pasted = `${'\u{1F3C3}'.repeat(1000)}${'a'.repeat(3001)}`;
+
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    const field = page.getByLabel('Enter your Goal', { exact: true });
+    await field.fill('');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await field.press('ControlOrMeta+V');
+
+    const counter = page.getByText('4,000 of 4,000 characters, the most a goal can have', {
+      exact: true,
+    });
+    await counter.waitFor();
+    const kept = `${'\u{1F3C3}'.repeat(1000)}${'a'.repeat(3000)}`;
+    expect(await field.inputValue()).toBe(kept);
+    expect(
+      await counter.evaluate((element) =>
+        element.closest('[aria-live]')?.getAttribute('aria-live'),
+      ),
+    ).toBe('polite');
+    await app.screenshot('goal_sheet_at_the_limit');
+
+    await field.press('Backspace');
+    await page.getByText('3,999 of 4,000 characters', { exact: true }).waitFor();
+    await field.press('Enter');
+
+    await expectCardTitles(page, ['A very long goal']);
+    const [posted] = chatPosts();
+    const { messages } = JSON.parse(posted.body.toString('utf8')) as {
+      messages: { content: string }[];
+    };
+    expect(messages[1].content).toBe(kept.slice(0, -1));
+    expectNoErrors(app.first.log);
+  });
 });

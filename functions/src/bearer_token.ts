@@ -2,7 +2,7 @@
 export type IdTokenVerifier = (idToken: string) => Promise<{ readonly uid: string }>;
 
 /** Why a caller is not let in. */
-export type TokenFault = 'missing' | 'malformed' | 'invalid' | 'expired' | 'revoked';
+export type TokenFault = 'missing' | 'malformed' | 'invalid' | 'expired' | 'revoked' | 'disabled';
 
 /** The caller's user id, or why there is none. */
 export type Caller = { readonly uid: string } | { readonly fault: TokenFault };
@@ -17,7 +17,7 @@ const FAULT_OF_CODE: Readonly<Record<string, TokenFault>> = {
   'auth/user-not-found': 'invalid',
   'auth/id-token-expired': 'expired',
   'auth/id-token-revoked': 'revoked',
-  'auth/user-disabled': 'revoked',
+  'auth/user-disabled': 'disabled',
 };
 
 /**

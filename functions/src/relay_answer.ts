@@ -1,3 +1,4 @@
+import { type REFUSAL_STATUS, type RefusalCode } from './refusal_codes';
 import { type UpstreamOutcome } from './upstream';
 
 /** What the relay sends back for one request, and the short reason its log line gives. */
@@ -10,9 +11,9 @@ export interface Answer {
 }
 
 /** A JSON error of the relay's own: `{"error":{"code","message"}}`, logged under `reason` or the code. */
-export function errorAnswer(
-  status: number,
-  code: string,
+export function errorAnswer<C extends RefusalCode>(
+  status: (typeof REFUSAL_STATUS)[C],
+  code: C,
   message: string,
   reason?: string,
 ): Answer {

@@ -2,6 +2,7 @@ import { type IncomingHttpHeaders } from 'node:http';
 import { CHAT_COMPLETIONS_PATH, readAppRequest, RequestRefusal } from './app_request';
 import { type TokenFault } from './bearer_token';
 import { type RateLimiter } from './rate_limiter';
+import { TOKEN_FAULT_TEXT } from './refusal_codes';
 import { type Answer, errorAnswer } from './relay_answer';
 
 /** The parts of an incoming request the relay reads. */
@@ -83,14 +84,6 @@ export function firstAnswer(guards: readonly Guard[], request: GuardedRequest): 
   }
   return undefined;
 }
-
-export const TOKEN_FAULT_TEXT: Readonly<Record<TokenFault, string>> = {
-  missing: 'Sign in first: the request has no Firebase ID token.',
-  malformed: 'The Authorization header is not a bearer Firebase ID token.',
-  invalid: 'The Firebase ID token is not valid.',
-  expired: 'The Firebase ID token has expired.',
-  revoked: 'The Firebase ID token has been revoked.',
-};
 
 /** The answer to a caller whose token is missing or not good. */
 export function tokenRefusal(fault: TokenFault): Answer {

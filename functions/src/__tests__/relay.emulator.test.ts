@@ -3,7 +3,9 @@ import { gzipSync } from 'node:zlib';
 import { startChatServer } from '../../../tools/chat_server/chat_server.cjs';
 import { startEmulatorSuite } from '../../../tools/dev/emulator_suite.cjs';
 import { appRequestBody, MAX_GOAL_CHARACTERS, MILESTONE_INSTRUCTION } from '../app_request';
+import { type TokenFault } from '../bearer_token';
 import { RELAY_INSTANCE } from '../instance_size';
+import { TOKEN_FAULT_TEXT } from '../refusal_codes';
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 type Suite = Awaited<ReturnType<typeof startEmulatorSuite>>;
@@ -145,15 +147,17 @@ describe('the relay on the Functions emulator', () => {
   });
 
   describe('refuses callers without a valid Firebase ID token with 401', () => {
-    const cases: [string, () => Promise<Record<string, string>>][] = [
-      ['no Authorization header', async () => ({})],
+    const cases: [string, TokenFault, () => Promise<Record<string, string>>][] = [
+      ['no Authorization header', 'missing', async () => ({})],
       [
         'another scheme',
+        'malformed',
         async () => ({ authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }),
       ],
-      ['a bearer that is no token', async () => bearer('not-a-token')],
+      ['a bearer that is no token', 'malformed', async () => bearer('not-a-token')],
       [
         'a token signed by someone other than Firebase',
+        'invalid',
         async () => {
           const { idToken } = await signUp();
           const head = `${base64url({ alg: 'HS256', kid: 'forged', typ: 'JWT' })}.${idToken.split('.')[1]}`;
@@ -164,6 +168,7 @@ describe('the relay on the Functions emulator', () => {
       ],
       [
         'an expired token',
+        'expired',
         async () => {
           const { idToken } = await signUp();
           const claims = claimsOf(idToken);
@@ -174,6 +179,7 @@ describe('the relay on the Functions emulator', () => {
       ],
       [
         'a token for another project',
+        'invalid',
         async () => {
           const { idToken } = await signUp();
           const claims = {
@@ -186,6 +192,7 @@ describe('the relay on the Functions emulator', () => {
       ],
       [
         'a revoked token',
+        'revoked',
         async () => {
           const { uid, idToken } = await signUp();
           // Revocation compares whole seconds: it must come after the sign-in's second.
@@ -196,6 +203,7 @@ describe('the relay on the Functions emulator', () => {
       ],
       [
         'the token of a disabled user',
+        'disabled',
         async () => {
           const { uid, idToken } = await signUp();
           await updateAccount(uid, { disableUser: true });
@@ -203,12 +211,15 @@ describe('the relay on the Functions emulator', () => {
         },
       ],
     ];
-    it.each(cases)('%s', async (_name, headersFor) => {
+    // The message tells the app whether a fresh token may help.
+    it.each(cases)('%s, saying the token is %s', async (_name, fault, headersFor) => {
       const headers = await headersFor();
       const before = upstream.requests.length;
       const reply = await post(appBody(), headers);
       expect(reply.status).toBe(401);
-      expect(errorOf(reply.text)).toBe('unauthenticated');
+      expect(JSON.parse(reply.text)).toEqual({
+        error: { code: 'unauthenticated', message: TOKEN_FAULT_TEXT[fault] },
+      });
       expect(upstream.requests).toHaveLength(before);
     });
   });

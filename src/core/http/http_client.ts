@@ -26,7 +26,8 @@ const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 /**
  * A small HTTP client over the platform's `fetch`. It never retries; a request that takes
  * longer than its time limit is aborted, and a reply body is read only up to its byte limit.
- * Every failure is an `HttpClientException` whose text says what went wrong.
+ * Every failure is an `HttpClientException` whose text says what went wrong; a refused status
+ * also keeps the reply (`response`), so that a caller who knows the server can say more.
  */
 export class HttpClient {
   private readonly fetchFn: FetchFunction;
@@ -90,15 +91,15 @@ export class HttpClient {
       }
       // A reply that had fully arrived when the caller gave up is not handed to it.
       signal?.throwIfAborted();
+      // Non-fatal decoding replaces malformed sequences.
+      const text = new TextDecoder().decode(bytes);
       if (response.status < 200 || response.status > 299) {
         throw new HttpClientException(
           'bad response',
           `The request returned an invalid status code of ${response.status}.`,
-          { status: response.status },
+          { response: { status: response.status, headers: response.headers, body: text } },
         );
       }
-      // Non-fatal decoding replaces malformed sequences.
-      const text = new TextDecoder().decode(bytes);
       let data: unknown;
       try {
         data = decodeBody(response.headers.get('content-type'), text);

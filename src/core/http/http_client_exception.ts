@@ -2,6 +2,14 @@
 export type HttpClientExceptionKind =
   'bad response' | 'connection error' | 'connection timeout' | 'receive timeout' | 'unknown';
 
+/** A refused reply as it arrived: what a caller may read to say more than the status. */
+export interface HttpErrorResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body as text (malformed UTF-8 replaced), read within the client's byte limit. */
+  readonly body: string;
+}
+
 /**
  * The one failure type of `HttpClient`. Its message is its whole text form, which reaches
  * the user: the kind, the message (or null) and, when a cause is attached, the cause's text.
@@ -12,11 +20,13 @@ export class HttpClientException extends Error {
   readonly reason: string | null;
   /** The reply's status, for a bad response. */
   readonly status: number | undefined;
+  /** The refused reply, for a bad response whose body was read; never part of the text. */
+  readonly response: HttpErrorResponse | undefined;
 
   constructor(
     kind: HttpClientExceptionKind,
     reason: string | null,
-    options: { cause?: unknown; status?: number } = {},
+    options: { cause?: unknown; status?: number; response?: HttpErrorResponse } = {},
   ) {
     const hasCause = 'cause' in options;
     let text = `HttpClientException [${kind}]: ${reason ?? 'null'}`;
@@ -31,7 +41,8 @@ export class HttpClientException extends Error {
     }
     this.kind = kind;
     this.reason = reason;
-    this.status = options.status;
+    this.status = options.response?.status ?? options.status;
+    this.response = options.response;
   }
 
   override toString(): string {

@@ -124,6 +124,8 @@ describe('HttpClient over a loopback server', () => {
     expect(failure.toString()).toBe(failure.message);
     expect(failure.kind).toBe('bad response');
     expect(failure.status).toBe(401);
+    expect(failure.response?.status).toBe(401);
+    expect(JSON.parse(failure.response?.body ?? '')).toHaveProperty('error');
     expect('cause' in failure).toBe(false);
   });
 
@@ -148,6 +150,7 @@ describe('HttpClient over a loopback server', () => {
     expect(failure.message).toBe(
       `HttpClientException [connection error]: The connection errored: ${socketMessage}\nError: Error: ${socketMessage}`,
     );
+    expect(failure.response).toBeUndefined();
   });
 
   it('fails a connection dropped before any reply as a connection error', async () => {
@@ -258,6 +261,71 @@ async function handWrittenServer(respond: (res: ServerResponse) => void) {
     },
   };
 }
+
+describe('HttpClient on a refused status', () => {
+  it.each([
+    {
+      status: 429,
+      headers: { 'content-type': 'application/json', 'retry-after': '42' },
+      body: Buffer.from('{"error":{"code":"rate_limited","message":"Wait."}}'),
+      text: '{"error":{"code":"rate_limited","message":"Wait."}}',
+    },
+    {
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: Buffer.from('<h1>Bad gateway</h1>'),
+      text: '<h1>Bad gateway</h1>',
+    },
+    {
+      status: 400,
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+      text: '{\uFFFD}',
+    },
+    { status: 401, headers: { 'www-authenticate': 'Bearer' }, body: Buffer.alloc(0), text: '' },
+  ])(
+    'keeps a $status reply’s status, headers and body, its text unchanged',
+    async ({ status, headers, body, text }) => {
+      const server = await handWrittenServer((res) => {
+        res.writeHead(status, headers);
+        res.end(body);
+      });
+      try {
+        const failure = await failureOf(new HttpClient(platformFetch()).post(server.url, {}, '{}'));
+        expect(failure.message).toBe(
+          `HttpClientException [bad response]: The request returned an invalid status code of ${status}.`,
+        );
+        expect(String(failure)).toBe(failure.message);
+        expect(failure.kind).toBe('bad response');
+        expect(failure.status).toBe(status);
+        expect(failure.response?.status).toBe(status);
+        for (const [name, value] of Object.entries(headers)) {
+          expect(failure.response?.headers.get(name)).toBe(value);
+        }
+        expect(failure.response?.body).toBe(text);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('refuses a refused reply over the byte limit as too large, keeping none of it', async () => {
+    const server = await handWrittenServer((res) => {
+      res.writeHead(429, { 'content-type': 'text/plain', 'retry-after': '5' });
+      res.end('x'.repeat(2048));
+    });
+    try {
+      const client = new HttpClient(platformFetch(), { maxResponseBytes: 1024 });
+      const failure = await failureOf(client.post(server.url, {}, '{}'));
+      expect(failure.message).toBe(
+        'HttpClientException [bad response]: The response body is larger than the limit of 1024 bytes. It was aborted.',
+      );
+      expect(failure.response).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('HttpClient time limit', () => {
   it.each([

@@ -1,8 +1,17 @@
 import { type ChatServiceSettings } from '../../../../config/settings';
 
+/** How the credentials are asked for. */
+export interface AuthorizationOptions {
+  /**
+   * Get a fresh token rather than the cached one: for a second try after the relay said the
+   * token had expired. A compiled-in key has nothing to refresh and ignores it.
+   */
+  readonly forceRefresh?: boolean;
+}
+
 /** What the app shows the chat service to be let in: the whole `Authorization` header value. */
 export interface ChatServiceCredentials {
-  authorization(): Promise<string>;
+  authorization(options?: AuthorizationOptions): Promise<string>;
 }
 
 /** The text of a generation asked for while nobody is signed in. */
@@ -31,20 +40,20 @@ class KeyCredentials implements ChatServiceCredentials {
 
 /** The part of Firebase Authentication that gives the signed-in user's ID token. */
 export interface IdTokenSource {
-  readonly currentUser: { getIdToken(): Promise<string> } | null;
+  readonly currentUser: { getIdToken(forceRefresh?: boolean): Promise<string> } | null;
 }
 
 /**
  * The signed-in user's Firebase ID token, asked for on every request: Firebase hands back the
- * cached token and refreshes it shortly before it expires.
+ * cached token and refreshes it shortly before it expires, or at once when `forceRefresh` asks.
  */
 class IdTokenCredentials implements ChatServiceCredentials {
   constructor(private readonly auth: IdTokenSource) {}
 
-  async authorization(): Promise<string> {
+  async authorization(options: AuthorizationOptions = {}): Promise<string> {
     const user = this.auth.currentUser;
     if (user === null) throw new Error(NOT_SIGNED_IN_TEXT);
-    return `Bearer ${await user.getIdToken()}`;
+    return `Bearer ${await user.getIdToken(options.forceRefresh === true)}`;
   }
 
   toString(): string {

@@ -15,6 +15,8 @@ import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
 import { DropUnansweredGoalEvent } from '../bloc/milestone_event';
 import { MilestoneErrorState } from '../bloc/milestone_state';
+import { GoalCounter } from './goal_counter';
+import { limitGoal } from './goal_limit';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
 /** Logical pixels past which a released downward drag closes the sheet. */
@@ -82,7 +84,8 @@ export const unansweredGoalNote =
  * it, a drag down on its handle or Escape closes it through `onDismiss`, leaving the goal as typed.
  * It submits at most once per opening. After a goal's generation fails, the next opening offers
  * that goal again in an empty field; so does the first opening for a goal that an earlier run
- * sent and never saw answered, with a note saying so, until it is sent or cleared.
+ * sent and never saw answered, with a note saying so, until it is sent or cleared. The field
+ * holds at most the relay's limit of characters.
  */
 export function GoalSheet({
   visible,
@@ -196,7 +199,7 @@ export function GoalSheet({
               <TextInput
                 ref={field}
                 value={goal}
-                onChangeText={changeGoal}
+                onChangeText={(text) => changeGoal(limitGoal(goal, text))}
                 onSubmitEditing={() => {
                   if (!visible || submitted.current) return;
                   submitted.current = true;
@@ -219,6 +222,7 @@ export function GoalSheet({
                   {unansweredGoalNote}
                 </Text>
               ) : null}
+              <GoalCounter goal={goal} />
             </View>
           </ScrollView>
         </View>

@@ -21,6 +21,7 @@ describe('chatServiceCredentials', () => {
     const noUser = authWith(null);
     const credentials = chatServiceCredentials(chatServiceSettingsFrom({ key: KEY }), noUser);
     await expect(credentials.authorization()).resolves.toBe(`Bearer ${KEY}`);
+    await expect(credentials.authorization({ forceRefresh: true })).resolves.toBe(`Bearer ${KEY}`);
     for (const text of [String(credentials), JSON.stringify(credentials), inspect(credentials)]) {
       expect(text).not.toContain(KEY);
     }
@@ -37,6 +38,18 @@ describe('chatServiceCredentials', () => {
     auth.currentUser = { getIdToken: () => Promise.resolve('other-user') };
     await expect(credentials.authorization()).resolves.toBe('Bearer other-user');
     expect(first.getIdToken).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ forceRefresh: false }, false],
+    [{ forceRefresh: true }, true],
+  ])('in relay mode, asked with %p, has Firebase refresh the token: %p', async (options, fresh) => {
+    const user = { getIdToken: jest.fn((refresh?: boolean) => Promise.resolve(`t-${refresh}`)) };
+    const credentials = chatServiceCredentials(RELAY, authWith(user));
+    await expect(credentials.authorization(options)).resolves.toBe(`Bearer t-${fresh}`);
+    expect(user.getIdToken.mock.calls).toEqual([[fresh]]);
   });
 
   it('in relay mode fails with a clear text when nobody is signed in', async () => {

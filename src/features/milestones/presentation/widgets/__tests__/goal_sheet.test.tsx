@@ -229,4 +229,49 @@ describe('GoalSheet', () => {
 
     expect(screen.getByLabelText(FIELD).props.value).toBe(shown);
   });
+
+  describe('the limit of a goal', () => {
+    /** The element that announces the counter: the nearest ancestor that is a live region. */
+    const liveRegionOf = (text: string) => {
+      let node = screen.getByText(text).parent;
+      while (node !== null && node.props.accessibilityLiveRegion === undefined) node = node.parent;
+      return node?.props as { accessibilityLiveRegion?: string; 'aria-live'?: string } | undefined;
+    };
+
+    it('cuts a paste over the limit to 4,000 characters and says it is full, politely', () => {
+      renderSheet();
+
+      fireEvent.changeText(screen.getByLabelText(FIELD), 'x'.repeat(4001));
+
+      expect(screen.getByLabelText(FIELD).props.value).toBe('x'.repeat(4000));
+      const full = '4,000 of 4,000 characters, the most a goal can have';
+      expect(liveRegionOf(full)).toMatchObject({
+        accessibilityLiveRegion: 'polite',
+        'aria-live': 'polite',
+      });
+    });
+
+    it('shows the count from 3,600 characters on, and drops it when the goal is shortened', () => {
+      renderSheet();
+      const field = () => screen.getByLabelText(FIELD);
+
+      fireEvent.changeText(field(), 'x'.repeat(3599));
+      expect(screen.queryByText(/of 4,000 characters/)).toBeNull();
+      fireEvent.changeText(field(), 'x'.repeat(3600));
+      expect(screen.getByText('3,600 of 4,000 characters')).toBeTruthy();
+      fireEvent.changeText(field(), 'x'.repeat(3950));
+      expect(screen.getByText('3,950 of 4,000 characters')).toBeTruthy();
+      fireEvent.changeText(field(), 'short');
+      expect(screen.queryByText(/of 4,000 characters/)).toBeNull();
+    });
+
+    it('submits the goal as the field holds it', () => {
+      const { onSubmit } = renderSheet();
+
+      fireEvent.changeText(screen.getByLabelText(FIELD), `${'\u{1F600}'.repeat(3999)}ab`);
+      pressEnter();
+
+      expect(onSubmit.mock.calls).toEqual([[`${'\u{1F600}'.repeat(3999)}a`]]);
+    });
+  });
 });
