@@ -9,6 +9,7 @@ import { SignInUseCase } from './features/authentication/domain/usecases/sign_in
 import { SignOutUseCase } from './features/authentication/domain/usecases/sign_out_use_case';
 import { WatchAccountUseCase } from './features/authentication/domain/usecases/watch_account_use_case';
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
+import { AuthSignInExpiredEvent } from './features/authentication/presentation/bloc/auth_event';
 import {
   chatServiceCredentials,
   type ChatServiceCredentials,
@@ -42,6 +43,7 @@ export interface DependencyBuilders {
     settings: ChatServiceSettings,
     credentials: ChatServiceCredentials,
     accounts: AccountSession,
+    signInExpired: () => void,
   ): InitialisableMilestoneRepo;
 }
 
@@ -80,6 +82,8 @@ export async function initializeDependencies(
     chatSettings,
     chatServiceCredentials(chatSettings, firebaseAuth),
     accounts,
+    // The machine is made below; the repository only calls this once a request has failed.
+    () => registry.get(AuthBloc).add(new AuthSignInExpiredEvent()),
   );
   registry.register(MilestoneRepoKey, milestoneRepo);
   const storesOpened = milestoneRepo.init();

@@ -1,4 +1,5 @@
 import { readChatServiceSettings } from './config/settings';
+import { reportUnhandledError } from './core/errors/last_resort_handler';
 import { activateAppCheck, readAppCheckConfig } from './core/firebase/app_check';
 import { firebaseAccountSession } from './core/firebase/firebase_account_session';
 import { initializeFirebase } from './core/firebase/firebase_app';
@@ -32,13 +33,15 @@ function productionDependencyBuilders(storeRoot: Promise<StoreRoot>): Dependency
       ),
     chatServiceSettings: readChatServiceSettings,
     // The repository gets an HTTP client of its own.
-    milestoneRepository: (settings, credentials, accounts) =>
+    milestoneRepository: (settings, credentials, accounts, signInExpired) =>
       new MilestoneRepoImpl(
         new HttpClient(undefined, { timeoutMs: settings.timeoutMs }),
         settings,
         credentials,
         storeRoot,
         accounts,
+        reportUnhandledError,
+        signInExpired,
       ),
   };
 }

@@ -22,6 +22,7 @@ const REFUSED_LINGER_MS = 1000;
  * @property {number} [delayMs] wait this long before answering
  * @property {string | Uint8Array} [body] the raw reply body, sent as given
  * @property {string} [contentType] the reply's Content-Type
+ * @property {Record<string, string>} [headers] more headers of a scripted reply (`Retry-After`)
  * @property {string} [content] the message text of an otherwise normal answer
  * @property {boolean} [destroy] drop the connection instead of answering
  * @property {boolean} [close] close the connection after the answer, so the next request opens a
@@ -254,6 +255,7 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
     if (scriptedRaw) {
       const status = next.status ?? 200;
       const contentType = next.contentType ?? 'application/json';
+      for (const [name, value] of Object.entries(next.headers ?? {})) res.setHeader(name, value);
       send(res, status, next.body ?? '', contentType);
       return;
     }

@@ -22,6 +22,7 @@ import {
 } from '../../domain/repositories/milestone_repo';
 import { chatCompletionRequest } from '../datasources/chat_completion_request';
 import { type ChatServiceCredentials } from '../datasources/chat_service_credentials';
+import { relayFailure, relayFailureStep } from '../datasources/relay_failures';
 import { MilestoneModel } from '../models/milestone_model';
 import { accountFolderName } from './account_folder';
 
@@ -79,6 +80,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     private readonly storeRoot: StoreRoot | PromiseLike<StoreRoot>,
     private readonly accounts: AccountSession,
     private readonly reportError: UnhandledErrorReporter = reportUnhandledError,
+    /** Ends the sign-in that the relay no longer takes, so that the user signs in afresh. */
+    private readonly signInExpired: () => void = () => undefined,
   ) {}
 
   /**
@@ -107,13 +110,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     asking.requests.add(controller);
     let data: unknown;
     try {
-      const authorization = await this.credentials.authorization();
-      controller.signal.throwIfAborted();
-      const request = chatCompletionRequest(goal, this.settings, authorization);
-      const response = await this.client.post(request.url, request.headers, request.body, {
-        signal: controller.signal,
-      });
-      data = response.data;
+      data = await this.ask(goal, controller.signal);
     } finally {
       asking.requests.delete(controller);
     }
@@ -123,6 +120,35 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     this.detach(asking, 'milestone store append', store.append(milestone), goal);
     this.forgetGoal(asking, kept);
     return milestone;
+  }
+
+  /**
+   * The chat service's reply to the goal. Through the relay, a refusal becomes a plain sentence
+   * (its technical text goes to the log): a stale token is refreshed and the request sent once
+   * more, since the relay refused it before it reached the chat service; a sign-in the relay no
+   * longer takes ends it. With a key every failure keeps its own text.
+   */
+  private async ask(goal: string | undefined, signal: AbortSignal): Promise<unknown> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const authorization = await this.credentials.authorization({ forceRefresh: attempt > 1 });
+        signal.throwIfAborted();
+        const request = chatCompletionRequest(goal, this.settings, authorization);
+        const response = await this.client.post(request.url, request.headers, request.body, {
+          signal,
+        });
+        return response.data;
+      } catch (error) {
+        if (signal.aborted || this.settings.auth !== 'relay') throw error;
+        const failure = relayFailure(error);
+        if (failure === undefined) throw error;
+        this.reportError(error, 'chat service refusal');
+        const step = relayFailureStep(failure, attempt);
+        if (step === 'refresh-and-retry') continue;
+        if (step === 'sign-out') this.signInExpired();
+        throw failure;
+      }
+    }
   }
 
   async unansweredGoals(): Promise<string[]> {

@@ -3,7 +3,13 @@ import { deferred, settle } from '../../../../../test_support/deferred';
 import { recordStates } from '../../../__tests__/support/state_recorder';
 import { UserEntity } from '../../../domain/entities/user_entity';
 import { type Auth } from '../../../domain/repositories/auth';
-import { AuthCheckStatusEvent, AuthSignInEvent, AuthSignOutEvent } from '../auth_event';
+import { signInExpiredText } from '../auth_bloc';
+import {
+  AuthCheckStatusEvent,
+  AuthSignInEvent,
+  AuthSignInExpiredEvent,
+  AuthSignOutEvent,
+} from '../auth_event';
 import {
   AuthFailedState,
   AuthInitial,
@@ -226,4 +232,27 @@ describe('AuthBloc', () => {
       expect(kinds(recorder.states)).toEqual(['AuthLoadingState', 'AuthSignedInState']);
     });
   });
+
+  it.each([
+    ['signed in', true, ['AuthLoadingState', 'AuthFailedState'], 1],
+    ['signed out already', false, [], 0],
+  ])(
+    'an expired sign-in while %s signs out and says so',
+    async (_case, signedIn, expected, outs) => {
+      const signOut = jest.fn(() => Promise.resolve());
+      const { bloc, recorder } = machineOver({
+        isSignedIn: () => signedIn,
+        getUser: () => ada,
+        signOut,
+      });
+      bloc.add(new AuthCheckStatusEvent());
+      await recorder.reach(1);
+      recorder.states.length = 0;
+      bloc.add(new AuthSignInExpiredEvent());
+      await settle();
+      expect(kinds(recorder.states)).toEqual(expected);
+      expect(signOut).toHaveBeenCalledTimes(outs);
+      if (outs > 0) expect((bloc.state as AuthFailedState).message).toBe(signInExpiredText);
+    },
+  );
 });

@@ -262,4 +262,75 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     await third.init();
     expect(await third.unansweredGoals()).toEqual([]);
   });
+
+  describe('through the relay', () => {
+    const refusal = (status: number, code: string, message: string, headers = {}) => ({
+      status,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ error: { code, message } }),
+      ...headers,
+    });
+    const expired = refusal(401, 'unauthenticated', 'The Firebase ID token has expired.');
+    const revoked = refusal(401, 'unauthenticated', 'The Firebase ID token has been revoked.');
+
+    /** A repository in relay mode whose user hands out a stale token, or a fresh one on request. */
+    async function relayRepo() {
+      const signOuts: number[] = [];
+      const settings = chatServiceSettingsFrom({ url: server.url, auth: 'relay' });
+      const user = {
+        getIdToken: (forceRefresh?: boolean) =>
+          Promise.resolve(forceRefresh === true ? 'local-dev-key' : 'stale-token'),
+      };
+      const repo = new MilestoneRepoImpl(
+        new HttpClient(platformFetch()),
+        settings,
+        chatServiceCredentials(settings, { currentUser: user }),
+        await freshRoot(),
+        session,
+        (error, origin) => reports.push({ error, origin }),
+        () => signOuts.push(1),
+      );
+      opened.push(repo);
+      await repo.init();
+      return { repo, signOuts };
+    }
+
+    const bearers = () => server.requests.map((request) => request.headers.authorization);
+
+    it('sends once more with a fresh token when the relay says the token has expired', async () => {
+      const { repo, signOuts } = await relayRepo();
+      server.script(expired);
+      expect((await repo.getMilestone('learn to knit')).title).toBe('Learn to knit');
+      expect(bearers()).toEqual(['Bearer stale-token', 'Bearer local-dev-key']);
+      expect(signOuts).toEqual([]);
+    });
+
+    it.each([
+      ['the token is refused again after a refresh', [expired, expired], 2],
+      ['the sign-in has been revoked', [revoked], 1],
+    ])('signs the user out when %s, and says so plainly', async (_case, answers, sent) => {
+      const { repo, signOuts } = await relayRepo();
+      for (const answer of answers) server.script(answer);
+      const failed = repo.getMilestone('learn to knit');
+      await expect(failed).rejects.toThrow(
+        /^Your sign-in has expired\. Sign in again to get milestones\.$/,
+      );
+      expect(server.requests).toHaveLength(sent);
+      expect(signOuts).toEqual([1]);
+      // The technical text is in the log.
+      expect(String(reports.at(-1)?.error)).toMatch(/status code of 401/);
+    });
+
+    it("tells how long to wait when the relay's limit is reached, and sends nothing more", async () => {
+      const { repo, signOuts } = await relayRepo();
+      server.script({
+        ...refusal(429, 'rate_limited', 'Too many requests; try again later.'),
+        headers: { 'retry-after': '30' },
+      });
+      const failed = repo.getMilestone('learn to knit');
+      await expect(failed).rejects.toThrow(/30 seconds/);
+      expect(server.requests).toHaveLength(1);
+      expect(signOuts).toEqual([]);
+    });
+  });
 });
