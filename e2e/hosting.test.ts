@@ -1,11 +1,18 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
+import { signInExpiredText } from '../src/features/authentication/presentation/bloc/auth_bloc';
 import { launchChromium } from '../tools/testing/chromium';
 import { PHONE_VIEWPORT } from './harness/chromium';
 import { type HostingHarness, startHostingHarness } from './harness/hosting_harness';
 import { eventually } from './support/eventually';
-import { card, signInWithTestAccount, submitGoal } from './support/journey_steps';
+import {
+  card,
+  signInButton,
+  signInWithTestAccount,
+  snackBar,
+  submitGoal,
+} from './support/journey_steps';
 
 let hosting: HostingHarness;
 
@@ -148,5 +155,60 @@ describe('a user of the hosted app', () => {
     ).toBe(`${hosting.appUrl}/sw.js`);
     expect(violations).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('refusals of the relay, as the user meets them', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchChromium(
+      mkdtempSync(join(hosting.scratchDirectory, 'profile-')),
+      PHONE_VIEWPORT,
+    );
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${hosting.appUrl}/`);
+    await signInWithTestAccount(page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows a chat service that fails in plain words at once, in place of "Getting Milestone ..."', async () => {
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+    hosting.upstream.script({ status: 500, body: '{"error":{"message":"overloaded"}}' });
+    await submitGoal(page, 'Learn the banjo');
+    // Long before the 4 s of "Getting Milestone ..." are over.
+    await snackBar(page, 'The chat service is not answering. Try again shortly.').waitFor({
+      timeout: 3_000,
+    });
+    expect(await snackBar(page, 'Getting Milestone ...').count()).toBe(0);
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+  });
+
+  it('signs out a user whose sign-in was revoked, says why, and keeps the goal for them', async () => {
+    const api = `http://${hosting.authHost}/identitytoolkit.googleapis.com/v1/projects/${hosting.projectId}`;
+    const asOwner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+    const found = (await (
+      await fetch(`${api}/accounts:query`, { method: 'POST', headers: asOwner, body: '{}' })
+    ).json()) as { userInfo?: { localId: string; email?: string }[] };
+    const uid = found.userInfo?.find((user) => user.email === 'test.user@example.com')?.localId;
+    expect(uid).toBeDefined();
+    const revoked = await fetch(`${api}/accounts:update`, {
+      method: 'POST',
+      headers: asOwner,
+      body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
+    });
+    expect(revoked.status).toBe(200);
+    await submitGoal(page, 'Grow tomatoes');
+    await signInButton(page).waitFor();
+    await snackBar(page, signInExpiredText).waitFor();
+
+    await signInWithTestAccount(page);
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    const field = page.getByLabel('Enter your Goal', { exact: true });
+    await eventually(async () => expect(await field.inputValue()).toBe('Grow tomatoes'));
   });
 });

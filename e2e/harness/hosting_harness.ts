@@ -33,6 +33,9 @@ export interface HostingHarness {
   readonly upstreamKey: string;
   /** Where a journey may keep its browser profile. */
   readonly scratchDirectory: string;
+  /** "127.0.0.1:port" of the Auth emulator, and its project, for changes to an account. */
+  readonly authHost: string;
+  readonly projectId: string;
   /** Everything the emulators printed, the relay's log lines included. */
   emulatorOutput(): string;
   stop(): Promise<void>;
@@ -102,6 +105,8 @@ export async function startHostingHarness(): Promise<HostingHarness> {
       upstream,
       upstreamKey,
       scratchDirectory,
+      authHost,
+      projectId: running.projectId,
       emulatorOutput: () => running.output(),
       stop,
     };
