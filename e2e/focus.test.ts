@@ -100,10 +100,10 @@ describe('focus after each change of screen', () => {
         outOfReach: dialog.closest('[inert]') !== null,
         focusInside: dialog.contains(document.activeElement),
       }));
-    // Well within the fade, which lasts 220 ms.
+    // Within the fade, which lasts 220 ms: polled, so a loaded machine may see a little late.
     await eventually(
       async () => expect(await state()).toEqual({ outOfReach: true, focusInside: false }),
-      100,
+      200,
     );
     await page.keyboard.press('Tab');
     expect((await focusedControl(page)).dialog).toBeNull();

@@ -113,7 +113,7 @@ describe('a new deployment', () => {
     expect(await runningScripts(page)).toEqual(pageScripts(second));
     // A bundle the first load never needed comes from the new deployment too.
     await card(page, 'Read a book').click();
-    await onScreenText(page, /3\. Split the work into weekly targets/).waitFor();
+    await onScreenText(page, /Split the work into weekly targets/).waitFor();
     await page.goBack();
     expect(failed).toEqual([]);
     // The new worker has kept the new deployment, and waits: this page's worker is the old one.

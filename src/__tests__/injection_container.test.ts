@@ -67,6 +67,7 @@ describe('initializeDependencies', () => {
       expect.anything(),
       expect.anything(),
       accounts,
+      expect.any(Function),
     );
   });
 

@@ -10,7 +10,9 @@ let settings: UpstreamSettings;
 
 beforeAll(async () => {
   server = await startChatServer({ port: 0, key: KEY });
-  settings = { baseUrl: `${server.url}/`, key: KEY, timeoutMs: 1000, maxReplyBytes: 1024 };
+  // Generous: a loaded machine may take a second over a first request; the time-limit case
+  // sets its own.
+  settings = { baseUrl: `${server.url}/`, key: KEY, timeoutMs: 10_000, maxReplyBytes: 1024 };
 });
 afterAll(() => server.close());
 
@@ -37,10 +39,11 @@ describe('fetchUpstream on a loopback server', () => {
       { kind: 'failed', reason: 'reply over 1024 bytes' },
     ],
     ['a dropped connection', { destroy: true }, { kind: 'failed', reason: 'UND_ERR_SOCKET' }],
-    ['no answer within the time limit', { delayMs: 1500 }, { kind: 'timed-out' }],
-  ])('reports %s', async (_name, script, expected) => {
+    ['no answer within the time limit', { delayMs: 1500 }, { kind: 'timed-out' }, 500],
+  ])('reports %s', async (_name, script, expected, timeoutMs?: number) => {
     server.script(script);
-    expect(await fetchUpstream(settings)('{}')).toEqual(expected);
+    const limited = { ...settings, timeoutMs: timeoutMs ?? settings.timeoutMs };
+    expect(await fetchUpstream(limited)('{}')).toEqual(expected);
   });
 
   it('reports a refused connection', async () => {

@@ -30,6 +30,9 @@ function precached(directory: string): PrecacheEntry[] {
   return JSON.parse(list.replace(/(\w+):/g, '"$1":')) as PrecacheEntry[];
 }
 
+// Workbox's generator takes seconds of its own on a loaded machine.
+jest.setTimeout(120_000);
+
 describe('finishing a web export', () => {
   let directory: string;
 
