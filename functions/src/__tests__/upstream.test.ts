@@ -37,10 +37,16 @@ describe('fetchUpstream on a loopback server', () => {
       'a reply over the size limit',
       { body: 'x'.repeat(1025) },
       { kind: 'failed', reason: 'reply over 1024 bytes' },
+      undefined,
     ],
-    ['a dropped connection', { destroy: true }, { kind: 'failed', reason: 'UND_ERR_SOCKET' }],
+    [
+      'a dropped connection',
+      { destroy: true },
+      { kind: 'failed', reason: 'UND_ERR_SOCKET' },
+      undefined,
+    ],
     ['no answer within the time limit', { delayMs: 1500 }, { kind: 'timed-out' }, 500],
-  ])('reports %s', async (_name, script, expected, timeoutMs?: number) => {
+  ])('reports %s', async (_name, script, expected, timeoutMs: number | undefined) => {
     server.script(script);
     const limited = { ...settings, timeoutMs: timeoutMs ?? settings.timeoutMs };
     expect(await fetchUpstream(limited)('{}')).toEqual(expected);
