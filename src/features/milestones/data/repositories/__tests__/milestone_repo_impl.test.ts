@@ -21,8 +21,10 @@ import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entit
 import { DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from '../../../domain/usecases/get_milstone';
 import { GetMilstones } from '../../../domain/usecases/get_milstones';
+import { GetProgress } from '../../../domain/usecases/get_progress';
 import { GetUnansweredGoals } from '../../../domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { SetProgress } from '../../../domain/usecases/set_progress';
 import { WatchAccount } from '../../../domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../presentation/bloc/milestone_bloc';
@@ -418,6 +420,8 @@ describe('the milestone machine over the repository when a store write fails', (
       new WatchAccount(repo),
       new GetUnansweredGoals(repo),
       new DropUnansweredGoal(repo),
+      new GetProgress(repo),
+      new SetProgress(repo),
     );
     const states: MilestoneState[] = [];
     bloc.subscribe((state) => states.push(state));
