@@ -156,7 +156,7 @@ describe('MilestoneCard progress', () => {
 
   it('shows no progress for a plan without list items', () => {
     cardWith(record, []);
-    expect(screen.queryByText(/steps?$|^Done$/)).toBeNull();
+    expect(screen.queryByText(/steps?$|^Done$/, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Run a marathon' })).toBeTruthy();
   });
