@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { MilestoneProgress } from '../../../features/milestones/domain/entities/milestone_progress';
+import { type MilestoneProgress } from '../../../features/milestones/domain/entities/milestone_progress';
 import { MilestoneProgressAdapter } from '../../../features/milestones/domain/entities/milestone_progress_adapter';
 import { rootFor, tempDirectory } from '../support/fixtures';
 import { childScript, runChild } from './child_runner';
