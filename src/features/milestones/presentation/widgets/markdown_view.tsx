@@ -209,7 +209,12 @@ function StepItem({
           </View>
           <Text
             aria-hidden
-            style={[styles.text, styles.marker, ordered && styles.number, ticked && styles.done]}
+            style={[
+              styles.text,
+              styles.marker,
+              ordered && styles.number,
+              ticked && styles.doneMarker,
+            ]}
           >
             {marker}
           </Text>
@@ -357,6 +362,7 @@ const styles = StyleSheet.create({
   nestedSteps: { paddingLeft: 32 },
   // Dimmed to Material's secondary text colour (over 7:1 on the white box) and struck through.
   done: { color: theme.colors.onSurfaceVariant, textDecorationLine: 'line-through' },
+  doneMarker: { color: theme.colors.onSurfaceVariant },
   marker: { width: 28 },
   number: { width: 40 },
   itemBody: { flex: 1, minWidth: 0, gap: 6 },
