@@ -42,7 +42,12 @@ import { chatCompletionRequest } from '../../datasources/chat_completion_request
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
 import { accountFolderName } from '../account_folder';
-import { GOAL_STORE_NAME, MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+import {
+  GOAL_STORE_NAME,
+  MILESTONE_STORE_NAME,
+  MilestoneRepoImpl,
+  PROGRESS_STORE_NAME,
+} from '../milestone_repo_impl';
 
 /** The account the tests sign in, and its folder of the documents directory. */
 const ACCOUNT = 'firebase-uid-of-ada';
@@ -51,9 +56,9 @@ const signedIn = () => new ReportedAccountSession(ACCOUNT, () => undefined);
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
-/** Closes the account's two stores of the root, after their queued writes. */
+/** Closes the account's stores of the root, after their queued writes. */
 async function closeStores(storeRoot: StoreRoot): Promise<void> {
-  for (const name of [MILESTONE_STORE_NAME, GOAL_STORE_NAME]) {
+  for (const name of [MILESTONE_STORE_NAME, GOAL_STORE_NAME, PROGRESS_STORE_NAME]) {
     await (await storeRoot.openStore(name, FOLDER)).close();
   }
 }
