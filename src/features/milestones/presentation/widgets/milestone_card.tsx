@@ -78,9 +78,9 @@ export function MilestoneCard({
 }
 
 /**
- * The card's progress line and bar. The card's name already says it, so assistive technology
- * skips both. The bar moves only as fast as the theme's animation scale lets it: not at all
- * with reduced motion.
+ * The card's progress line and bar. The card's name says the line's words after its title, as
+ * they show; the bar says nothing more and is skipped. It moves only as fast as the theme's
+ * animation scale lets it: not at all with reduced motion.
  */
 function PlanProgress({
   text,
@@ -92,12 +92,14 @@ function PlanProgress({
   finished: boolean;
 }) {
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.progress}>
+    <View style={styles.progress}>
       <View style={styles.progressLine}>
         {finished && <Icon source="check" size={18} color={theme.colors.primary} />}
         <Text style={[theme.textStyles.bodyLarge, styles.progressText]}>{text}</Text>
       </View>
-      <ProgressBar progress={fraction} style={styles.bar} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ProgressBar progress={fraction} style={styles.bar} />
+      </View>
     </View>
   );
 }
