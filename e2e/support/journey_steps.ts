@@ -37,7 +37,7 @@ export function cards(page: Page): Locator {
 }
 
 /** What a card's name says after its title when its plan has steps. */
-const PROGRESS = String.raw`, (\d+ of \d+ steps?|Done)`;
+const PROGRESS = String.raw`,? (\d+ of \d+ steps?|Done)`;
 const PROGRESS_IN_NAME = new RegExp(`${PROGRESS}$`);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

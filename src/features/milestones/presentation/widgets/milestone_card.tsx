@@ -38,6 +38,8 @@ export function MilestoneCard({
 }) {
   const navigation = useRouteNavigation();
   const hintId = useId();
+  const titleId = useId();
+  const progressId = useId();
   const blank = milestoneEntity.title.trim() === '';
   const total = useMemo(() => stepCount(milestoneEntity.content), [milestoneEntity.content]);
   const done = doneSteps(total, tickedSteps);
@@ -52,6 +54,11 @@ export function MilestoneCard({
             style={[boxStyles.box, blank && styles.blank]}
             accessibilityRole="button"
             accessibilityLabel={progress === undefined ? name : `${name}, ${progress}`}
+            // The browser reads the name from the words shown, title then progress, so that the
+            // name holds the card's visible text as it shows.
+            {...(progress !== undefined && !blank
+              ? { 'aria-labelledby': `${titleId} ${progressId}` }
+              : {})}
             accessibilityActions={[deleteAction]}
             onAccessibilityAction={(event) => {
               if (event.nativeEvent.actionName === deleteAction.name) onRemove('deleteAction');
@@ -62,12 +69,17 @@ export function MilestoneCard({
             }}
           >
             <TaskSwitcherTitle color={theme.colors.screenBackground}>
-              <Text style={[theme.textStyles.bodyLarge, styles.title]}>
+              <Text nativeID={titleId} style={[theme.textStyles.bodyLarge, styles.title]}>
                 {milestoneEntity.title}
               </Text>
             </TaskSwitcherTitle>
             {progress !== undefined && (
-              <PlanProgress text={progress} fraction={done / total} finished={done >= total} />
+              <PlanProgress
+                id={progressId}
+                text={progress}
+                fraction={done / total}
+                finished={done >= total}
+              />
             )}
           </Pressable>
           <DeleteKeyHint id={hintId} />
@@ -83,10 +95,12 @@ export function MilestoneCard({
  * animation scale lets it: not at all with reduced motion.
  */
 function PlanProgress({
+  id,
   text,
   fraction,
   finished,
 }: {
+  id: string;
   text: string;
   fraction: number;
   finished: boolean;
@@ -95,7 +109,9 @@ function PlanProgress({
     <View style={styles.progress}>
       <View style={styles.progressLine}>
         {finished && <Icon source="check" size={18} color={theme.colors.primary} />}
-        <Text style={[theme.textStyles.bodyLarge, styles.progressText]}>{text}</Text>
+        <Text nativeID={id} style={[theme.textStyles.bodyLarge, styles.progressText]}>
+          {text}
+        </Text>
       </View>
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <ProgressBar progress={fraction} style={styles.bar} />
