@@ -4,10 +4,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
-// The record codec sits beside the milestone record, so it alone of a feature's domain and
-// presentation reaches the store.
-const STORE_CODEC_BESIDE_RECORD =
-  'src/features/milestones/domain/entities/milestone_entity_adapter.ts';
+// The record codecs sit beside their records, so they alone of a feature's domain and
+// presentation reach the store.
+const STORE_CODECS_BESIDE_RECORDS = [
+  'src/features/milestones/domain/entities/milestone_entity_adapter.ts',
+  'src/features/milestones/domain/entities/milestone_progress_adapter.ts',
+];
 
 const features = fs
   .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
@@ -123,7 +125,7 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': restrictedPaths([...appZones, featureStoreZone]) },
   },
   {
-    files: [STORE_CODEC_BESIDE_RECORD],
+    files: STORE_CODECS_BESIDE_RECORDS,
     rules: { 'import/no-restricted-paths': restrictedPaths(appZones) },
   },
 ]);

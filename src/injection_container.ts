@@ -21,8 +21,10 @@ import {
 import { DropUnansweredGoal } from './features/milestones/domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from './features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from './features/milestones/domain/usecases/get_milstones';
+import { GetProgress } from './features/milestones/domain/usecases/get_progress';
 import { GetUnansweredGoals } from './features/milestones/domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from './features/milestones/domain/usecases/remove_milestone';
+import { SetProgress } from './features/milestones/domain/usecases/set_progress';
 import { WatchAccount } from './features/milestones/domain/usecases/watch_account';
 import { WatchWriteFailures } from './features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone_bloc';
@@ -112,6 +114,8 @@ export async function initializeDependencies(
       new WatchAccount(registry.get(MilestoneRepoKey)),
       new GetUnansweredGoals(registry.get(MilestoneRepoKey)),
       new DropUnansweredGoal(registry.get(MilestoneRepoKey)),
+      new GetProgress(registry.get(MilestoneRepoKey)),
+      new SetProgress(registry.get(MilestoneRepoKey)),
     ),
   );
   return {

@@ -36,18 +36,30 @@ export function cards(page: Page): Locator {
   return milestoneList(page).getByRole('button');
 }
 
-/** The card whose title is `title`. */
+/** What a card's name says after its title when its plan has steps. */
+const PROGRESS = String.raw`,? (\d+ of \d+ steps?|Done)`;
+const PROGRESS_IN_NAME = new RegExp(`${PROGRESS}$`);
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The card whose title is `title`, whatever progress its name goes on to say. */
 export function card(page: Page, title: string): Locator {
-  return milestoneList(page).getByRole('button', { name: title, exact: true });
+  const name = new RegExp(`^${escaped(title)}(${PROGRESS})?$`);
+  return milestoneList(page).getByRole('button', { name });
 }
 
-/** The titles of the built cards, top to bottom. */
+/** The card's name: its title, then its progress when its plan has steps. */
+export async function cardName(page: Page, title: string): Promise<string> {
+  return (await card(page, title).getAttribute('aria-label')) ?? '';
+}
+
+/** The titles of the built cards, top to bottom, their progress set aside. */
 export async function cardTitles(page: Page): Promise<string[]> {
   // Plain enough to survive the test transform unchanged: it runs in the page.
   const labels = await cards(page).evaluateAll((elements) =>
     elements.map((element) => element.getAttribute('aria-label')),
   );
-  return labels.map((label) => label ?? '');
+  return labels.map((label) => (label ?? '').replace(PROGRESS_IN_NAME, ''));
 }
 
 /** Waits until the built cards carry exactly these titles, in this order. */

@@ -53,6 +53,19 @@ export class RecordStore<T> {
     await this.engine.writeBatch([{ kind: 'deletion', key: entry.key }]);
   }
 
+  /**
+   * Gives the entry at a position a new value under the same key, as one entry frame; done when
+   * that frame has been written. A failed write puts the old value back.
+   */
+  async replaceAt(position: number, value: T): Promise<void> {
+    this.checkOpen();
+    const entry = this.engine.index.at(position);
+    if (!entry) {
+      throw new IndexRangeError(position, this.engine.index.size);
+    }
+    await this.engine.writeBatch([{ kind: 'entry', key: entry.key, value }]);
+  }
+
   /** Ends the use of the store: its files are closed and its lock released after queued work. */
   async close(): Promise<void> {
     if (!this.engine.isOpen) {

@@ -1,5 +1,5 @@
 // Inspects and repairs a store file (`npm run store -- <command> <file.keln>`).
-//   dump FILE            every frame: offset, length, key, value summary
+//   dump FILE            every frame: offset, length, key, value summary (milestone, progress, text)
 //   verify FILE          exit 0 when clean; else the first damaged or undecodable frame, exit 1
 //   compact FILE         rewrites the file to its live frames; refused while the store is open
 //   salvage FILE OUT     writes every frame that decodes, before and after damage, to OUT
@@ -15,6 +15,12 @@ const {
   MilestoneEntityAdapter,
 } = require('../../src/features/milestones/domain/entities/milestone_entity_adapter.ts');
 const {
+  MilestoneProgress,
+} = require('../../src/features/milestones/domain/entities/milestone_progress.ts');
+const {
+  MilestoneProgressAdapter,
+} = require('../../src/features/milestones/domain/entities/milestone_progress_adapter.ts');
+const {
   buildCodecTable,
   copyFrames,
   liveFrames,
@@ -25,7 +31,7 @@ const {
   walkFrames,
 } = require('../../src/store/node.ts');
 
-const codecs = buildCodecTable([new MilestoneEntityAdapter()]);
+const codecs = buildCodecTable([new MilestoneEntityAdapter(), new MilestoneProgressAdapter()]);
 const walk = (bytes, options) => walkFrames(bytes, codecs, options);
 
 const USAGE = 'usage: store <dump|verify|compact> FILE.keln | store salvage FILE.keln OUT.keln';
@@ -58,6 +64,9 @@ function summarise(value) {
   if (value instanceof Object && 'title' in value && 'content' in value && 'created' in value) {
     const title = JSON.stringify(shorten(value.title, TITLE_WIDTH));
     return `milestone title=${title} id=${JSON.stringify(value.id)} created=${value.created} content=${value.content.length} chars`;
+  }
+  if (value instanceof MilestoneProgress) {
+    return `progress id=${JSON.stringify(value.milestoneId)} ticked=${value.ticked.join(',') || '-'}`;
   }
   if (typeof value === 'string') {
     return `text ${JSON.stringify(shorten(value, TITLE_WIDTH))}`;
@@ -137,6 +146,7 @@ async function compact(file) {
   const root = new StoreRoot(fileSystem, { log: (line) => console.log(line) });
   await root.initialise(directory);
   root.registerCodec(new MilestoneEntityAdapter());
+  root.registerCodec(new MilestoneProgressAdapter());
   let store;
   try {
     // Opening takes the store's own lock (and cuts a damaged tail, keeping its bytes aside).

@@ -106,6 +106,11 @@ describe('layer rules', () => {
       specifier: '../../../../store',
     },
     {
+      allowed: 'the progress codec beside its record importing the store',
+      file: 'src/features/milestones/domain/entities/milestone_progress_adapter.ts',
+      specifier: '../../../../store',
+    },
+    {
       allowed: 'the data layer importing the store',
       file: 'src/features/milestones/data/repositories/probe.ts',
       specifier: '../../../../store',

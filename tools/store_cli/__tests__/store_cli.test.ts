@@ -2,6 +2,8 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { MilestoneEntity } from '../../../src/features/milestones/domain/entities/milestone_entity';
+import { MilestoneProgress } from '../../../src/features/milestones/domain/entities/milestone_progress';
+import { MilestoneProgressAdapter } from '../../../src/features/milestones/domain/entities/milestone_progress_adapter';
 import { milestone, rootFor, tempDirectory } from '../../../src/store/__tests__/support/fixtures';
 import { crc32 } from '../../../src/store/node';
 
@@ -80,6 +82,28 @@ describe('dump and verify', () => {
       code: 0,
       stdout: `clean: 6 frames, 4 live entries, ${(await fs.stat(data)).size} bytes\n`,
       stderr: '',
+    });
+  });
+
+  it('dumps and verifies a progress file: milestone id and ticked steps per record', async () => {
+    const root = rootFor(directory);
+    root.registerCodec(new MilestoneProgressAdapter());
+    const opened = await root.openStore<MilestoneProgress>('progress');
+    await opened.append(new MilestoneProgress('chatcmpl-0', [3, 1]));
+    await opened.append(new MilestoneProgress('chatcmpl-1', [2]));
+    await opened.replaceAt(0, new MilestoneProgress('chatcmpl-0', [1, 3, 4]));
+    await opened.close();
+    const file = path.join(directory, 'progress.keln');
+    const dumped = await store('dump', file);
+    expect(dumped.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(/^0\t\d+\tkey 0\tprogress id="chatcmpl-0" ticked=1,3$/),
+      expect.stringMatching(/^\d+\t\d+\tkey 1\tprogress id="chatcmpl-1" ticked=2$/),
+      expect.stringMatching(/^\d+\t\d+\tkey 0\tprogress id="chatcmpl-0" ticked=1,3,4$/),
+      `3 frames in ${(await fs.stat(file)).size} bytes`,
+    ]);
+    await expect(store('verify', file)).resolves.toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('clean: 3 frames, 2 live entries'),
     });
   });
 

@@ -10,12 +10,15 @@ import { UserEntity } from '../../../features/authentication/domain/entities/use
 import { type Auth } from '../../../features/authentication/domain/repositories/auth';
 import { type AuthBloc } from '../../../features/authentication/presentation/bloc/auth_bloc';
 import { AuthBlocScope } from '../../../features/authentication/presentation/widgets/auth_bloc_scope';
+import { type MilestoneProgress } from '../../../features/milestones/domain/entities/milestone_progress';
 import { type MilestoneRepo } from '../../../features/milestones/domain/repositories/milestone_repo';
 import { DropUnansweredGoal } from '../../../features/milestones/domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from '../../../features/milestones/domain/usecases/get_milstone';
 import { GetMilstones } from '../../../features/milestones/domain/usecases/get_milstones';
+import { GetProgress } from '../../../features/milestones/domain/usecases/get_progress';
 import { GetUnansweredGoals } from '../../../features/milestones/domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from '../../../features/milestones/domain/usecases/remove_milestone';
+import { SetProgress } from '../../../features/milestones/domain/usecases/set_progress';
 import { WatchAccount } from '../../../features/milestones/domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../features/milestones/domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../features/milestones/presentation/bloc/milestone_bloc';
@@ -55,6 +58,7 @@ export function fakeMilestoneRepo(
   for (const [other, list] of Object.entries(otherAccounts)) lists.set(other, [...list]);
   lists.set(account, [...stored]);
   const accountListeners = new Set<(account: string | null) => void>();
+  const progressOf = new Map<string, Map<string, MilestoneProgress>>();
   const repo: MilestoneRepo & {
     account: string | null;
     readonly store: MilestoneRepoEntry[];
@@ -63,6 +67,9 @@ export function fakeMilestoneRepo(
     removeMilestone: jest.Mock<void, [number]>;
     unansweredGoals: jest.Mock<Promise<string[]>, []>;
     dropUnansweredGoal: jest.Mock<void, [string]>;
+    /** The kept progress of the current account, by milestone id. */
+    readonly progress: Map<string, MilestoneProgress>;
+    setProgress: jest.Mock<void, [MilestoneProgress]>;
     switchAccount(next: string | null): void;
   } = {
     account: account as string | null,
@@ -72,6 +79,17 @@ export function fakeMilestoneRepo(
       lists.set(repo.account, list);
       return list;
     },
+    get progress(): Map<string, MilestoneProgress> {
+      const key = repo.account ?? '';
+      const kept = progressOf.get(key) ?? new Map<string, MilestoneProgress>();
+      progressOf.set(key, kept);
+      return kept;
+    },
+    getProgress: jest.fn(async () => [...repo.progress.values()]),
+    setProgress: jest.fn((progress: MilestoneProgress) => {
+      if (progress.ticked.length === 0) repo.progress.delete(progress.milestoneId);
+      else repo.progress.set(progress.milestoneId, progress);
+    }),
     getMilestone: jest.fn<Promise<MilestoneRepoEntry>, [string | undefined]>(),
     getMilestones: jest.fn(async () => [...repo.store]),
     removeMilestone: jest.fn((position: number) => {
@@ -103,6 +121,8 @@ export function milestoneBlocOver(repo: MilestoneRepo): MilestoneBloc {
     new WatchAccount(repo),
     new GetUnansweredGoals(repo),
     new DropUnansweredGoal(repo),
+    new GetProgress(repo),
+    new SetProgress(repo),
   );
 }
 

@@ -8,6 +8,8 @@ import { type HttpClient } from '../../../../core/http/http_client';
 import { type RecordStore, type StoreRoot } from '../../../../store';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../domain/entities/milestone_entity_adapter';
+import { MilestoneProgress } from '../../domain/entities/milestone_progress';
+import { MilestoneProgressAdapter } from '../../domain/entities/milestone_progress_adapter';
 import {
   AccountChangedError,
   isOutOfSpace,
@@ -32,6 +34,9 @@ export const MILESTONE_STORE_NAME = 'milestone';
 /** The name of the store that keeps the goals sent and not yet answered. */
 export const GOAL_STORE_NAME = 'goal';
 
+/** The name of the store that keeps the ticked steps of each milestone's plan. */
+export const PROGRESS_STORE_NAME = 'progress';
+
 /** The signed-in account's stores, or none while nobody is signed in. */
 interface AccountStore {
   readonly account: string | null;
@@ -41,6 +46,8 @@ interface AccountStore {
   store: RecordStore<MilestoneEntity> | undefined;
   /** The goals sent and not yet answered, kept so that a reload or a crash loses none. */
   goals: RecordStore<string> | undefined;
+  /** One record per milestone with ticked steps, under the milestone's id. */
+  progress: RecordStore<MilestoneProgress> | undefined;
   /** The goals a run before this one sent and never saw answered. */
   leftOver: string[];
   /** The chat requests made for this account that are still under way. */
@@ -52,6 +59,7 @@ const signedOut = (): AccountStore => ({
   opening: Promise.resolve(undefined),
   store: undefined,
   goals: undefined,
+  progress: undefined,
   leftOver: [],
   requests: new Set(),
 });
@@ -171,14 +179,31 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   removeMilestone(position: number): void {
     const current = this.active;
     let removal: Promise<void>;
+    let removed: MilestoneEntity | undefined;
     try {
       if (current.store === undefined) throw new NoAccountError();
+      removed = current.store.allValues()[position];
       removal = current.store.removeAt(position);
     } catch (error) {
       this.writeFailed(current, error, 'milestone store removal');
       return;
     }
     this.detach(current, 'milestone store removal', removal);
+    // Its ticks go with it, unless another kept milestone carries the same id.
+    if (removed !== undefined && !current.store.allValues().some((m) => m.id === removed.id)) {
+      this.writeProgress(current, new MilestoneProgress(removed.id, []));
+    }
+  }
+
+  async getProgress(): Promise<MilestoneProgress[]> {
+    const asking = this.activeStore();
+    await asking.opening;
+    if (asking !== this.active) throw new AccountChangedError();
+    return asking.progress === undefined ? [] : asking.progress.allValues();
+  }
+
+  setProgress(progress: MilestoneProgress): void {
+    this.writeProgress(this.active, progress);
   }
 
   watchWriteFailures(listener: WriteFailureListener): () => void {
@@ -225,6 +250,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       async (store) => {
         await store?.close();
         await previous.goals?.close();
+        await previous.progress?.close();
       },
       () => undefined,
     );
@@ -233,12 +259,15 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       const opening = closed
         .catch((error: unknown) => this.reportError(error, 'milestone store close'))
         .then(() => this.openFor(account))
-        .then(({ milestones, goals }) => {
+        .then(({ milestones, goals, progress }) => {
           next.store = milestones;
           next.goals = goals;
+          next.progress = progress;
           next.leftOver = goals.allValues();
           // Signed out while they opened: they close again at once.
-          if (this.active !== next) void Promise.all([milestones.close(), goals.close()]);
+          if (this.active !== next) {
+            void Promise.all([milestones.close(), goals.close(), progress.close()]);
+          }
           return milestones;
         });
       Object.assign(next, { opening });
@@ -254,9 +283,11 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   private async openFor(account: string): Promise<{
     milestones: RecordStore<MilestoneEntity>;
     goals: RecordStore<string>;
+    progress: RecordStore<MilestoneProgress>;
   }> {
     this.codecRegistered ??= Promise.resolve(this.storeRoot).then((root) => {
       root.registerCodec(new MilestoneEntityAdapter());
+      root.registerCodec(new MilestoneProgressAdapter());
       return root;
     });
     const root = await this.codecRegistered;
@@ -264,12 +295,58 @@ export class MilestoneRepoImpl implements MilestoneRepo {
     // A store kept for the whole device by an earlier version becomes the first account's.
     await root.moveIntoFolder(MILESTONE_STORE_NAME, folder);
     const milestones = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, folder);
+    const opened: { close(): Promise<void> }[] = [milestones];
     try {
-      return { milestones, goals: await root.openStore<string>(GOAL_STORE_NAME, folder) };
+      const goals = await root.openStore<string>(GOAL_STORE_NAME, folder);
+      opened.push(goals);
+      // A folder from before ticks were kept has no such file: it opens empty.
+      const progress = await root.openStore<MilestoneProgress>(PROGRESS_STORE_NAME, folder);
+      opened.push(progress);
+      this.dropOrphanedProgress(milestones, progress);
+      return { milestones, goals, progress };
     } catch (error) {
-      await milestones.close();
+      for (const store of opened.reverse()) await store.close();
       throw error;
     }
+  }
+
+  // A run that ended between a milestone's removal and that of its ticks left them behind.
+  private dropOrphanedProgress(
+    milestones: RecordStore<MilestoneEntity>,
+    progress: RecordStore<MilestoneProgress>,
+  ): void {
+    const kept = new Set(milestones.allValues().map((milestone) => milestone.id));
+    const records = progress.allValues();
+    for (let position = records.length - 1; position >= 0; position -= 1) {
+      if (kept.has(records[position].milestoneId)) continue;
+      progress
+        .removeAt(position)
+        .catch((error: unknown) => this.reportError(error, 'progress store removal'));
+    }
+  }
+
+  // One record per milestone: replaced in place, or removed once nothing is ticked. The store
+  // has the change in its view at once; its write is not waited for.
+  private writeProgress(owner: AccountStore, next: MilestoneProgress): void {
+    const origin = 'progress store write';
+    let writing: Promise<unknown> | undefined;
+    try {
+      const progress = owner.progress;
+      if (progress === undefined) throw new NoAccountError();
+      const records = progress.allValues();
+      const position = records.findIndex((kept) => kept.milestoneId === next.milestoneId);
+      if (next.ticked.length === 0) {
+        if (position >= 0) writing = progress.removeAt(position);
+      } else if (position < 0) {
+        writing = progress.append(next);
+      } else if (!records[position].equals(next)) {
+        writing = progress.replaceAt(position, next);
+      }
+    } catch (error) {
+      this.writeFailed(owner, error, origin);
+      return;
+    }
+    if (writing !== undefined) this.detach(owner, origin, writing);
   }
 
   // The goal is on the device before it is sent, and leaves it once its milestone is kept.

@@ -1,5 +1,6 @@
 import { ServiceToken } from '../../../../core/di/service_key';
 import { type MilestoneEntity } from '../entities/milestone_entity';
+import { type MilestoneProgress } from '../entities/milestone_progress';
 
 /**
  * Receives the failure of a store write that nobody waited for, and, when the write was that of
@@ -22,8 +23,18 @@ export interface MilestoneRepo {
   getMilestone(goal: string | undefined): Promise<MilestoneEntity>;
   /** A new list of every stored milestone, oldest first. */
   getMilestones(): Promise<MilestoneEntity[]>;
-  /** Starts removing the milestone at the position; a failure goes to the write-failure listeners. */
+  /**
+   * Starts removing the milestone at the position, and its progress with it; a failure goes to
+   * the write-failure listeners.
+   */
   removeMilestone(position: number): void;
+  /** The progress of every milestone that has ticked steps. */
+  getProgress(): Promise<MilestoneProgress[]>;
+  /**
+   * Starts keeping a milestone's ticked steps in place of those kept before (none ticked: the
+   * record goes); a failure goes to the write-failure listeners.
+   */
+  setProgress(progress: MilestoneProgress): void;
   /**
    * Calls the listener with each failure of an append or removal that was not waited for, once
    * the store has rolled its view back; gives the function that stops it.

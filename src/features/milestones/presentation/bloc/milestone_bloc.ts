@@ -2,11 +2,14 @@ import { Bloc } from '../../../../core/bloc/bloc';
 import { failureText } from '../../../../core/bloc/failure_text';
 import { type UnhandledErrorReporter } from '../../../../core/errors/last_resort_handler';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { MilestoneProgress } from '../../domain/entities/milestone_progress';
 import { type DropUnansweredGoal } from '../../domain/usecases/drop_unanswered_goal';
 import { type GetMilstone } from '../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../domain/usecases/get_milstones';
+import { type GetProgress } from '../../domain/usecases/get_progress';
 import { type GetUnansweredGoals } from '../../domain/usecases/get_unanswered_goals';
 import { type RemoveMilestone } from '../../domain/usecases/remove_milestone';
+import { type SetProgress } from '../../domain/usecases/set_progress';
 import { type WatchAccount } from '../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../domain/usecases/watch_write_failures';
 import {
@@ -19,6 +22,7 @@ import {
   type MilestoneEvent,
   RemoveMilestoneEvent,
   StoreWriteFailedEvent,
+  ToggleStepEvent,
   UndoRemovalEvent,
 } from './milestone_event';
 import {
@@ -38,7 +42,8 @@ import {
  * back in step with the store. When the account changes, the list is emptied and refilled from
  * the new account's store, and nothing that was under way for the old account is emitted.
  * A deletion from the screens hides the record first and removes it from list and store only
- * when its undo chance ends, so an undo puts it back where it stood.
+ * when its undo chance ends, so an undo puts it back where it stood. The ticked steps of each
+ * plan are read with the list and change at once when a step is toggled; the store follows.
  */
 export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   // Never replaced: every success state refers to this same list.
@@ -53,6 +58,8 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   // Hidden from the screens but still in the list and the store, so that an undo loses nothing
   // and a reload before the removal is committed keeps the milestone.
   private pending: MilestoneEntity | undefined;
+  /** The ticked steps, by milestone id; a milestone without an entry has none. */
+  private readonly ticks = new Map<string, MilestoneProgress>();
   private readonly stopWatching: () => void;
   private readonly stopWatchingAccount: () => void;
 
@@ -64,6 +71,8 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     watchAccount: WatchAccount,
     private readonly getUnansweredGoals: GetUnansweredGoals,
     private readonly dropUnansweredGoal: DropUnansweredGoal,
+    private readonly getProgress: GetProgress,
+    private readonly setProgress: SetProgress,
     reportError?: UnhandledErrorReporter,
   ) {
     super(new MilestoneInitial(), reportError);
@@ -137,13 +146,27 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       emit(new MilestonesSuccessState(this.list));
     });
 
-    // The list takes the store's view again, then the user is told of the failure.
+    // Runs in one piece: the screens show the new ticks with the state it emits.
+    this.on(ToggleStepEvent, (event, emit) => {
+      const { milestone, step } = event;
+      if (!this.list.includes(milestone)) return;
+      const ticked = new Set(this.ticks.get(milestone.id)?.ticked);
+      if (!ticked.delete(step)) ticked.add(step);
+      const next = new MilestoneProgress(milestone.id, ticked);
+      this.keepTicks(next);
+      this.setProgress.call(next);
+      emit(new MilestonesSuccessState(this.list));
+    });
+
+    // The list and the ticks take the store's view again, then the user is told of the failure.
     this.on(StoreWriteFailedEvent, async (event, emit) => {
       const session = this.session;
       try {
         const stored = await this.getMilstones.call();
+        const progress = await this.getProgress.call();
         if (session !== this.session) return;
         this.list.splice(0, this.list.length, ...stored);
+        this.replaceTicks(progress);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
         if (session !== this.session) return;
@@ -179,6 +202,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       this.unanswered = undefined;
       this.generating = 0;
       this.list.splice(0, this.list.length);
+      this.ticks.clear();
       this.add(new AccountChangedEvent(account));
     });
   }
@@ -190,7 +214,9 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     try {
       const stored = await this.getMilstones.call();
       const unanswered = await this.getUnansweredGoals.call();
+      const progress = await this.getProgress.call();
       if (session !== this.session) return;
+      this.replaceTicks(progress);
       this.unanswered = unanswered.at(-1);
       // A goal sent while the store was opening may have come back first: it is kept once,
       // whether or not the store's list already holds it.
@@ -234,6 +260,21 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   /** The milestone hidden until its undo chance ends, if any. */
   get pendingRemoval(): MilestoneEntity | undefined {
     return this.pending;
+  }
+
+  /** The numbers of a milestone's ticked steps, ascending; empty when none is ticked. */
+  tickedSteps(milestone: MilestoneEntity): readonly number[] {
+    return this.ticks.get(milestone.id)?.ticked ?? [];
+  }
+
+  private keepTicks(progress: MilestoneProgress): void {
+    if (progress.ticked.length === 0) this.ticks.delete(progress.milestoneId);
+    else this.ticks.set(progress.milestoneId, progress);
+  }
+
+  private replaceTicks(progress: readonly MilestoneProgress[]): void {
+    this.ticks.clear();
+    for (const kept of progress) this.keepTicks(kept);
   }
 
   /** How many generation requests are under way. */

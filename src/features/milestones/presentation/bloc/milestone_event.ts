@@ -68,6 +68,19 @@ export class StoreWriteFailedEvent extends MilestoneEvent {
   }
 }
 
+/**
+ * Tick a step of a milestone's plan, or untick it when it is ticked; `step` counts the plan's
+ * list items from 1 in reading order. Nothing when the milestone is no longer in the list.
+ */
+export class ToggleStepEvent extends MilestoneEvent {
+  constructor(
+    readonly milestone: MilestoneEntity,
+    readonly step: number,
+  ) {
+    super();
+  }
+}
+
 /** Another account, or nobody, is signed in now: the list becomes that account's. */
 export class AccountChangedEvent extends MilestoneEvent {
   constructor(readonly account: string | null) {

@@ -5,13 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
 import { failureText } from '../../../../core/bloc/failure_text';
+import { useBlocState } from '../../../../core/presentation/bloc_hooks';
 import { iconButtonRing } from '../../../../core/presentation/icon_button_ring';
 import { useSnackBar } from '../../../../core/presentation/snack_bar_host';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { useFocusOnAppear } from '../../../../core/presentation/use_focus_on_appear';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
+import { ToggleStepEvent } from '../bloc/milestone_event';
 import { markdownAsText } from '../widgets/markdown_tree';
 import { MarkdownView } from '../widgets/markdown_view';
+import { useMilestoneBloc } from '../widgets/milestone_bloc_scope';
 import { boxStyles } from '../widgets/milestone_box';
 import { sharePlan } from '../widgets/plan_sharing';
 
@@ -24,11 +27,15 @@ export function sharedText({ title, content }: MilestoneEntity): string {
 /**
  * Shows one milestone in full: its title, a heading, over its plan drawn from Markdown. The app
  * bar's Share action offers the plan to other apps, or copies it where the browser cannot share.
+ * Each step of the plan has a checkbox; ticks go to the milestone machine, which keeps them.
  */
 export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: MilestoneEntity }) {
   const navigation = useRouteNavigation();
   const insets = useSafeAreaInsets();
   const showSnackBar = useSnackBar();
+  const bloc = useMilestoneBloc();
+  // Every change of the ticks comes with a state.
+  useBlocState(bloc);
 
   const share = () => {
     sharePlan({ title: milestoneEntity.title, text: sharedText(milestoneEntity) }).then(
@@ -73,7 +80,13 @@ export function NotesDetailScreen({ milestoneEntity }: { milestoneEntity: Milest
               {milestoneEntity.title}
             </Text>
           </TaskSwitcherTitle>
-          <MarkdownView source={milestoneEntity.content} />
+          <MarkdownView
+            source={milestoneEntity.content}
+            checklist={{
+              ticked: bloc.tickedSteps(milestoneEntity),
+              onToggle: (step) => bloc.add(new ToggleStepEvent(milestoneEntity, step)),
+            }}
+          />
         </View>
       </ScrollView>
     </View>

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useMemo } from 'react';
-import { Linking, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { theme } from '../../../../config/theme/theme';
 import {
   type Block,
@@ -10,6 +11,8 @@ import {
   linkShowsAddress,
   parseMarkdown,
 } from './markdown_tree';
+import { planSteps, type PlanStep } from './plan_steps';
+import { spaceKeyProps } from './space_key';
 
 const plan = theme.plan;
 
@@ -37,22 +40,54 @@ function faceStyle(marks: Marks): TextStyle {
   return { fontFamily: faceOf(marks) };
 }
 
+/** The plan's steps as a checklist: which are ticked, and what a tap on one does. */
+export interface Checklist {
+  readonly ticked: readonly number[];
+  readonly onToggle: (step: number) => void;
+}
+
+/** What the drawing of one plan knows of its steps. */
+interface Steps {
+  readonly of: ReadonlyMap<readonly Block[], PlanStep>;
+  readonly ticked: ReadonlySet<number>;
+  readonly onToggle: (step: number) => void;
+}
+
 /**
  * Draws a plan written in Markdown with the app's own text and views: headings, paragraphs,
  * bold and italic, nested lists, code, quotes, rules and tables. Raw HTML shows as text,
  * images as their description; a link shows its text and address and opens, on a tap, only
- * a web address, in the system's browser.
+ * a web address, in the system's browser. With a checklist, every list item is a step with a
+ * checkbox before it; a ticked step's text is struck through and dimmed.
  */
-export function MarkdownView({ source }: { source: string }) {
+export function MarkdownView({ source, checklist }: { source: string; checklist?: Checklist }) {
   const blocks = useMemo(() => parseMarkdown(source), [source]);
-  return <View style={styles.blocks}>{renderBlocks(blocks, 0)}</View>;
+  const of = useMemo(() => new Map(planSteps(blocks).map((step) => [step.item, step])), [blocks]);
+  const steps: Steps | undefined =
+    checklist === undefined
+      ? undefined
+      : { of, ticked: new Set(checklist.ticked), onToggle: checklist.onToggle };
+  return <View style={styles.blocks}>{renderBlocks(blocks, 0, steps)}</View>;
 }
 
-function renderBlocks(blocks: readonly Block[], depth: number): ReactNode[] {
-  return blocks.map((block, index) => <Fragment key={index}>{renderBlock(block, depth)}</Fragment>);
+function renderBlocks(
+  blocks: readonly Block[],
+  depth: number,
+  steps?: Steps,
+  done = false,
+): ReactNode[] {
+  return blocks.map((block, index) => (
+    <Fragment key={index}>{renderBlock(block, depth, steps, done)}</Fragment>
+  ));
 }
 
-function renderBlock(block: Block, depth: number): ReactNode {
+/** `done`: the text belongs to a ticked step. */
+function renderBlock(
+  block: Block,
+  depth: number,
+  steps: Steps | undefined,
+  done: boolean,
+): ReactNode {
   switch (block.kind) {
     case 'heading': {
       const level = Math.min(block.level, plan.headingSizes.length);
@@ -65,6 +100,7 @@ function renderBlock(block: Block, depth: number): ReactNode {
           {...({ 'aria-level': Math.min(block.level + 1, 6) } as object)}
           style={[
             styles.text,
+            done && styles.done,
             faceStyle(marks),
             { fontSize: size, lineHeight: Math.round(size * 1.3) },
           ]}
@@ -74,35 +110,138 @@ function renderBlock(block: Block, depth: number): ReactNode {
       );
     }
     case 'paragraph':
-      return <Text style={styles.text}>{renderInlines(block.content, plainMarks)}</Text>;
+      return (
+        <Text style={[styles.text, done && styles.done]}>
+          {renderInlines(block.content, plainMarks)}
+        </Text>
+      );
     case 'list':
       return (
         <View role="list" style={styles.list}>
-          {block.items.map((item, index) => (
-            <View role="listitem" key={index} style={styles.item}>
-              <Text
-                aria-hidden={!block.ordered}
-                style={[styles.text, styles.marker, block.ordered && styles.number]}
-              >
-                {block.ordered ? `${block.start + index}.` : bullet(depth)}
-              </Text>
-              <View style={styles.itemBody}>{renderBlocks(item, depth + 1)}</View>
-            </View>
-          ))}
+          {block.items.map((item, index) => {
+            const step = steps?.of.get(item);
+            if (steps !== undefined && step !== undefined) {
+              return (
+                <StepItem
+                  key={index}
+                  step={step}
+                  marker={block.ordered ? `${block.start + index}.` : bullet(depth)}
+                  ordered={block.ordered}
+                  depth={depth}
+                  steps={steps}
+                />
+              );
+            }
+            return (
+              <View role="listitem" key={index} style={styles.item}>
+                <Text
+                  aria-hidden={!block.ordered}
+                  style={[styles.text, styles.marker, block.ordered && styles.number]}
+                >
+                  {block.ordered ? `${block.start + index}.` : bullet(depth)}
+                </Text>
+                <View style={styles.itemBody}>{renderBlocks(item, depth + 1, steps)}</View>
+              </View>
+            );
+          })}
         </View>
       );
     case 'code':
       return (
         <View style={styles.codeBlock}>
-          <Text style={styles.text}>{block.text}</Text>
+          <Text style={[styles.text, done && styles.done]}>{block.text}</Text>
         </View>
       );
     case 'quote':
-      return <View style={styles.quote}>{renderBlocks(block.children, depth)}</View>;
+      return <View style={styles.quote}>{renderBlocks(block.children, depth, steps, done)}</View>;
     case 'rule':
       return <View role="separator" style={styles.rule} />;
     case 'table':
       return <TableView block={block} />;
+  }
+}
+
+/**
+ * A list item as a step: its box, marker and own text are one checkbox, named by the step's
+ * text, that a tap, Enter or Space toggles; its nested lists follow below, steps of their own.
+ * An item whose text holds a link keeps the text outside the checkbox, so the link stays a
+ * link of its own.
+ */
+function StepItem({
+  step,
+  marker,
+  ordered,
+  depth,
+  steps,
+}: {
+  step: PlanStep;
+  marker: string;
+  ordered: boolean;
+  depth: number;
+  steps: Steps;
+}) {
+  const ticked = steps.ticked.has(step.number);
+  const firstList = step.item.findIndex((block) => block.kind === 'list');
+  const own = firstList < 0 ? step.item : step.item.slice(0, firstList);
+  const nested = firstList < 0 ? [] : step.item.slice(firstList);
+  const textInBox = !own.some(holdsLink);
+  const toggle = () => steps.onToggle(step.number);
+  const ownText = (
+    <View style={styles.itemBody}>{renderBlocks(own, depth + 1, steps, ticked)}</View>
+  );
+  return (
+    <View role="listitem" style={styles.stepItem}>
+      <View style={styles.item}>
+        <Pressable
+          role="checkbox"
+          aria-checked={ticked}
+          accessibilityLabel={step.text === '' ? `Step ${step.number}` : step.text}
+          onPress={toggle}
+          {...spaceKeyProps(toggle)}
+          style={[styles.item, textInBox && styles.fill]}
+        >
+          <View style={styles.box}>
+            <Icon
+              source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={ticked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            />
+          </View>
+          <Text
+            aria-hidden
+            style={[
+              styles.text,
+              styles.marker,
+              ordered && styles.number,
+              ticked && styles.doneMarker,
+            ]}
+          >
+            {marker}
+          </Text>
+          {textInBox && ownText}
+        </Pressable>
+        {!textInBox && ownText}
+      </View>
+      {nested.length > 0 && (
+        <View style={styles.nestedSteps}>{renderBlocks(nested, depth + 1, steps)}</View>
+      )}
+    </View>
+  );
+}
+
+function holdsLink(block: Block): boolean {
+  const inlines = (content: readonly Inline[]): boolean =>
+    content.some((node) => node.kind === 'link' || ('children' in node && inlines(node.children)));
+  switch (block.kind) {
+    case 'heading':
+    case 'paragraph':
+      return inlines(block.content);
+    case 'quote':
+      return block.children.some(holdsLink);
+    case 'table':
+      return [block.head, ...block.rows].some((row) => row.some(inlines));
+    default:
+      return false;
   }
 }
 
@@ -216,6 +355,14 @@ const styles = StyleSheet.create({
   text: { ...plan.body, ...breakAnywhere },
   list: { gap: 6 },
   item: { flexDirection: 'row' },
+  fill: { flex: 1, minWidth: 0 },
+  stepItem: { gap: 6 },
+  // The box stands before the marker, the item's text beside them.
+  box: { width: 32, alignItems: 'flex-start', paddingTop: 1 },
+  nestedSteps: { paddingLeft: 32 },
+  // Dimmed to Material's secondary text colour (over 7:1 on the white box) and struck through.
+  done: { color: theme.colors.onSurfaceVariant, textDecorationLine: 'line-through' },
+  doneMarker: { color: theme.colors.onSurfaceVariant },
   marker: { width: 28 },
   number: { width: 40 },
   itemBody: { flex: 1, minWidth: 0, gap: 6 },

@@ -177,6 +177,7 @@ export function MilestoneListArea({
             <SemanticListItem>
               <MilestoneCard
                 milestoneEntity={item}
+                tickedSteps={bloc.tickedSteps(item)}
                 onRemove={(trigger) => remove(item, trigger)}
                 ref={(view) => {
                   if (view === null) return;

@@ -21,8 +21,10 @@ import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entit
 import { DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
 import { GetMilstone } from '../../../domain/usecases/get_milstone';
 import { GetMilstones } from '../../../domain/usecases/get_milstones';
+import { GetProgress } from '../../../domain/usecases/get_progress';
 import { GetUnansweredGoals } from '../../../domain/usecases/get_unanswered_goals';
 import { RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { SetProgress } from '../../../domain/usecases/set_progress';
 import { WatchAccount } from '../../../domain/usecases/watch_account';
 import { WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../../../presentation/bloc/milestone_bloc';
@@ -40,7 +42,12 @@ import { chatCompletionRequest } from '../../datasources/chat_completion_request
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
 import { accountFolderName } from '../account_folder';
-import { GOAL_STORE_NAME, MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
+import {
+  GOAL_STORE_NAME,
+  MILESTONE_STORE_NAME,
+  MilestoneRepoImpl,
+  PROGRESS_STORE_NAME,
+} from '../milestone_repo_impl';
 
 /** The account the tests sign in, and its folder of the documents directory. */
 const ACCOUNT = 'firebase-uid-of-ada';
@@ -49,9 +56,9 @@ const signedIn = () => new ReportedAccountSession(ACCOUNT, () => undefined);
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 
-/** Closes the account's two stores of the root, after their queued writes. */
+/** Closes the account's stores of the root, after their queued writes. */
 async function closeStores(storeRoot: StoreRoot): Promise<void> {
-  for (const name of [MILESTONE_STORE_NAME, GOAL_STORE_NAME]) {
+  for (const name of [MILESTONE_STORE_NAME, GOAL_STORE_NAME, PROGRESS_STORE_NAME]) {
     await (await storeRoot.openStore(name, FOLDER)).close();
   }
 }
@@ -418,6 +425,8 @@ describe('the milestone machine over the repository when a store write fails', (
       new WatchAccount(repo),
       new GetUnansweredGoals(repo),
       new DropUnansweredGoal(repo),
+      new GetProgress(repo),
+      new SetProgress(repo),
     );
     const states: MilestoneState[] = [];
     bloc.subscribe((state) => states.push(state));

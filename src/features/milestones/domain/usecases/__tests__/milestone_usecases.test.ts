@@ -1,4 +1,5 @@
 import { MilestoneEntity } from '../../entities/milestone_entity';
+import { type MilestoneProgress } from '../../entities/milestone_progress';
 import { type MilestoneRepo } from '../../repositories/milestone_repo';
 import { GetMilstone } from '../get_milstone';
 import { GetMilstones } from '../get_milstones';
@@ -19,6 +20,8 @@ function repository() {
     watchStoreOpenFailures: jest.fn(() => () => undefined),
     unansweredGoals: jest.fn(async () => ['left over']),
     dropUnansweredGoal: jest.fn(),
+    getProgress: jest.fn(async () => [] as MilestoneProgress[]),
+    setProgress: jest.fn<void, [MilestoneProgress]>(),
   } satisfies MilestoneRepo;
 }
 

@@ -1,12 +1,15 @@
 import { HttpClientException } from '../../../../../core/http/http_client_exception';
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import { MilestoneProgress } from '../../../domain/entities/milestone_progress';
 import { StorageFullError } from '../../../domain/repositories/milestone_errors';
 import { type DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
 import { type GetMilstone } from '../../../domain/usecases/get_milstone';
 import { type GetMilstones } from '../../../domain/usecases/get_milstones';
+import { type GetProgress } from '../../../domain/usecases/get_progress';
 import { type GetUnansweredGoals } from '../../../domain/usecases/get_unanswered_goals';
 import { type RemoveMilestone } from '../../../domain/usecases/remove_milestone';
+import { type SetProgress } from '../../../domain/usecases/set_progress';
 import { type WatchAccount } from '../../../domain/usecases/watch_account';
 import { type WatchWriteFailures } from '../../../domain/usecases/watch_write_failures';
 import { MilestoneBloc } from '../milestone_bloc';
@@ -17,6 +20,7 @@ import {
   HideMilestoneEvent,
   type MilestoneEvent,
   RemoveMilestoneEvent,
+  ToggleStepEvent,
   UndoRemovalEvent,
 } from '../milestone_event';
 import {
@@ -32,7 +36,7 @@ import {
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `${title} steps` });
 
-function setup(stored: MilestoneEntity[] = []) {
+function setup(stored: MilestoneEntity[] = [], kept: MilestoneProgress[] = []) {
   const getOne = jest.fn<Promise<MilestoneEntity>, [string | undefined]>();
   const getAll = jest.fn<Promise<MilestoneEntity[]>, []>(() => Promise.resolve([...stored]));
   const remove = jest.fn<void, [number | undefined]>();
@@ -48,6 +52,8 @@ function setup(stored: MilestoneEntity[] = []) {
   const reports: unknown[] = [];
   const unanswered = jest.fn<Promise<string[]>, []>(() => Promise.resolve([]));
   const dropUnanswered = jest.fn<void, [string]>();
+  const getProgress = jest.fn<Promise<MilestoneProgress[]>, []>(() => Promise.resolve([...kept]));
+  const setProgress = jest.fn<void, [MilestoneProgress]>();
   const accountListeners: ((account: string | null) => void)[] = [];
   const watchAccount = {
     current: 'account-a' as string | null,
@@ -64,6 +70,8 @@ function setup(stored: MilestoneEntity[] = []) {
     watchAccount as unknown as WatchAccount,
     { call: unanswered } as unknown as GetUnansweredGoals,
     { call: dropUnanswered } as unknown as DropUnansweredGoal,
+    { call: getProgress } as unknown as GetProgress,
+    { call: setProgress } as unknown as SetProgress,
     (error) => reports.push(error),
   );
   const states: MilestoneState[] = [];
@@ -84,11 +92,13 @@ function setup(stored: MilestoneEntity[] = []) {
     switchAccount,
     unanswered,
     dropUnanswered,
+    getProgress,
+    setProgress,
   };
 }
 
-async function loaded(stored: MilestoneEntity[]) {
-  const context = setup(stored);
+async function loaded(stored: MilestoneEntity[], kept: MilestoneProgress[] = []) {
+  const context = setup(stored, kept);
   context.bloc.add(new GetMilestonesEvent());
   await settle();
   context.states.length = 0;
@@ -586,5 +596,65 @@ describe('MilestoneBloc deletions with an undo chance', () => {
     await settle();
     expect(remove.mock.calls).toEqual([[1]]);
     expect(titles(bloc.milestones)).toEqual(['a', 'c']);
+  });
+});
+
+describe('MilestoneBloc ticks', () => {
+  const a = milestone('a');
+  const b = milestone('b');
+
+  it('reads the ticks with the milestones and gives each milestone its own', async () => {
+    const { bloc } = await loaded([a, b], [new MilestoneProgress(b.id, [4, 2])]);
+    expect(bloc.tickedSteps(a)).toEqual([]);
+    expect(bloc.tickedSteps(b)).toEqual([2, 4]);
+  });
+
+  it('toggles a step at once, emits the list and hands each change to the store unawaited', async () => {
+    const { bloc, states, setProgress } = await loaded([a, b], [new MilestoneProgress(a.id, [1])]);
+    bloc.add(new ToggleStepEvent(a, 3));
+    bloc.add(new ToggleStepEvent(a, 1));
+    await settle();
+    expect(bloc.tickedSteps(a)).toEqual([3]);
+    expect(bloc.tickedSteps(b)).toEqual([]);
+    expect(kinds(states)).toEqual([MilestonesSuccessState, MilestonesSuccessState]);
+    expect(setProgress.mock.calls).toEqual([
+      [new MilestoneProgress(a.id, [1, 3])],
+      [new MilestoneProgress(a.id, [3])],
+    ]);
+    bloc.add(new ToggleStepEvent(a, 3));
+    await settle();
+    expect(bloc.tickedSteps(a)).toEqual([]);
+    expect(setProgress).toHaveBeenLastCalledWith(new MilestoneProgress(a.id, []));
+  });
+
+  it('ignores a toggle for a milestone no longer in the list', async () => {
+    const { bloc, states, setProgress } = await loaded([a]);
+    bloc.add(new ToggleStepEvent(b, 1));
+    await settle();
+    expect(states).toEqual([]);
+    expect(setProgress).not.toHaveBeenCalled();
+  });
+
+  it("takes the store's ticks again after a failed write, then reports the failure", async () => {
+    const { bloc, states, getProgress, writeFailed } = await loaded([a]);
+    bloc.add(new ToggleStepEvent(a, 2));
+    await settle();
+    getProgress.mockResolvedValueOnce([]);
+    writeFailed.listener?.(new Error('EIO: i/o error, write'));
+    await settle();
+    expect(bloc.tickedSteps(a)).toEqual([]);
+    expect(kinds(states).slice(-2)).toEqual([MilestonesSuccessState, MilestoneErrorState]);
+  });
+
+  it("drops the old account's ticks at once and reads the new account's", async () => {
+    const { bloc, getProgress, switchAccount } = await loaded(
+      [a],
+      [new MilestoneProgress(a.id, [1])],
+    );
+    getProgress.mockResolvedValueOnce([new MilestoneProgress(a.id, [5])]);
+    switchAccount('account-b');
+    expect(bloc.tickedSteps(a)).toEqual([]);
+    await settle();
+    expect(bloc.tickedSteps(a)).toEqual([5]);
   });
 });

@@ -118,3 +118,46 @@ describe('MilestoneCard', () => {
     });
   });
 });
+
+describe('MilestoneCard progress', () => {
+  const sixSteps = new MilestoneEntity({
+    title: 'Run a marathon',
+    id: 'chatcmpl-6',
+    created: 1700000000,
+    content: '1. Shoes\n2. Plan\n   - Weekdays\n   - Weekends\n3. Run\n\n- Rest',
+  });
+
+  function cardWith(milestone: MilestoneEntity, tickedSteps: number[]) {
+    render(
+      <AppHarness>
+        <MilestoneCard milestoneEntity={milestone} tickedSteps={tickedSteps} onRemove={jest.fn()} />
+      </AppHarness>,
+    );
+  }
+
+  it.each([
+    [[], '0 of 6 steps'],
+    [[2, 5], '2 of 6 steps'],
+    [[1, 2, 3, 4, 5, 6], 'Done'],
+  ])('with steps %p ticked says %p, in its name too', (ticked, text) => {
+    cardWith(sixSteps, ticked);
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Run a marathon ${text}` })).toBeTruthy();
+  });
+
+  it('shows a filled bar as far as the ticks go', () => {
+    cardWith(sixSteps, [1, 2, 3]);
+    expect(screen.getByRole('progressbar', { hidden: true }).props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 50,
+    });
+  });
+
+  it('shows no progress for a plan without list items', () => {
+    cardWith(record, []);
+    expect(screen.queryByText(/steps?$|^Done$/, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Run a marathon' })).toBeTruthy();
+  });
+});
