@@ -37,7 +37,7 @@ export function cards(page: Page): Locator {
 }
 
 /** What a card's name says after its title when its plan has steps. */
-const PROGRESS = String.raw`,? (\d+ of \d+ steps?|Done)`;
+const PROGRESS = String.raw`,?\s*(\d+ of \d+ steps?|Done)`;
 const PROGRESS_IN_NAME = new RegExp(`${PROGRESS}$`);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -50,16 +50,30 @@ export function card(page: Page, title: string): Locator {
 
 /** The card's name: its title, then its progress when its plan has steps. */
 export async function cardName(page: Page, title: string): Promise<string> {
-  return (await card(page, title).getAttribute('aria-label')) ?? '';
+  const [name] = await namesOf(card(page, title));
+  return name ?? '';
+}
+
+/**
+ * The names of the cards: a card's label, or in the browser, where a card with progress is
+ * named by its words, those words as shown (the icon font's glyphs left out).
+ */
+async function namesOf(located: Locator): Promise<string[]> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return located.evaluateAll((elements) =>
+    elements.map((element) =>
+      (element.getAttribute('aria-label') ?? (element as HTMLElement).innerText)
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  );
 }
 
 /** The titles of the built cards, top to bottom, their progress set aside. */
 export async function cardTitles(page: Page): Promise<string[]> {
-  // Plain enough to survive the test transform unchanged: it runs in the page.
-  const labels = await cards(page).evaluateAll((elements) =>
-    elements.map((element) => element.getAttribute('aria-label')),
-  );
-  return labels.map((label) => (label ?? '').replace(PROGRESS_IN_NAME, ''));
+  const labels = await namesOf(cards(page));
+  return labels.map((label) => label.replace(PROGRESS_IN_NAME, ''));
 }
 
 /** Waits until the built cards carry exactly these titles, in this order. */

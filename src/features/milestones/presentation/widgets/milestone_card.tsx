@@ -1,5 +1,5 @@
 import { type Ref, useId, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, ProgressBar } from 'react-native-paper';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
@@ -52,8 +52,15 @@ export function MilestoneCard({
             ref={ref}
             style={[boxStyles.box, blank && styles.blank]}
             accessibilityRole="button"
-            // The name holds the card's visible words as they show: title, then progress.
-            accessibilityLabel={progress === undefined ? name : `${name} ${progress}`}
+            // The name holds the card's visible words as they show: title, then progress. In the
+            // browser it is taken from those words themselves, so that it cannot differ from them.
+            accessibilityLabel={
+              progress === undefined
+                ? name
+                : Platform.OS === 'web' && !blank
+                  ? undefined
+                  : `${name} ${progress}`
+            }
             accessibilityActions={[deleteAction]}
             onAccessibilityAction={(event) => {
               if (event.nativeEvent.actionName === deleteAction.name) onRemove('deleteAction');
