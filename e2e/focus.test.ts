@@ -91,20 +91,28 @@ describe('focus after each change of screen', () => {
     // Once the dialog holds the focus, Escape is the dialog's.
     await expectFocus(page, 'Test User test.user@example.com');
 
+    // Seen in the page itself, in the frame after Escape, while the dialog is still on screen
+    // on its way out (the fade lasts 220 ms): a poll from outside could come too late.
+    await page.evaluate(`(() => {
+      window.__leaving = null;
+      window.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape') return;
+        requestAnimationFrame(() => {
+          const dialog = document.querySelector('[role="dialog"][aria-label="Local test sign-in"]');
+          window.__leaving = dialog === null ? 'gone' : {
+            outOfReach: dialog.closest('[inert]') !== null,
+            focusInside: dialog.contains(document.activeElement),
+          };
+        });
+      }, { capture: true, once: true });
+    })()`);
     await page.keyboard.press('Escape');
-    // At once, while the dialog is still on screen on its way out; hidden from assistive
-    // technology by then, it is found by its label.
-    const leaving = page.locator('[role="dialog"][aria-label="Local test sign-in"]');
-    const state = () =>
-      leaving.evaluate((dialog) => ({
-        outOfReach: dialog.closest('[inert]') !== null,
-        focusInside: dialog.contains(document.activeElement),
-      }));
-    // Within the fade, which lasts 220 ms: polled, so a loaded machine may see a little late.
-    await eventually(
-      async () => expect(await state()).toEqual({ outOfReach: true, focusInside: false }),
-      200,
-    );
+    const leaving = await eventually(async () => {
+      const seen = await page.evaluate('window.__leaving');
+      expect(seen).not.toBeNull();
+      return seen;
+    });
+    expect(leaving).toEqual({ outOfReach: true, focusInside: false });
     await page.keyboard.press('Tab');
     expect((await focusedControl(page)).dialog).toBeNull();
 
