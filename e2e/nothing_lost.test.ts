@@ -9,6 +9,7 @@ import {
   snackBar,
   submitGoal,
 } from './support/journey_steps';
+import { serveStorageWorkerWith } from './support/storage_worker';
 
 const session = freshBrowserPerJourney();
 const chatServer = chatServerPerJourney();
@@ -47,12 +48,7 @@ async function fullQuotaFor(context: BrowserContext, marker: string): Promise<vo
       return write.call(this, buffer, options);
     };
   })();`;
-  await context.route('**/_expo/static/js/**/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    const isWorker = body.includes('createSyncAccessHandle');
-    await route.fulfill({ response, body: isWorker ? `${prelude}\n${body}` : body });
-  });
+  await serveStorageWorkerWith(context, prelude);
 }
 
 describe('nothing typed is lost', () => {
