@@ -8,8 +8,8 @@ const chat = chatServerPerJourney();
 
 /**
  * Presses the menu button from inside the page and, on every frame until the panel has been
- * still for a while, notes how far it is from open (its left edge) and how long after the
- * press that frame came.
+ * fully open for 300 ms (or 5 s have passed, on a machine too busy to finish), notes how far
+ * it is from open (its left edge) and how long after the press that frame came.
  */
 function drawerFrames(page: Page): Promise<{ ms: number; left: number | null }[]> {
   // Plain enough to survive the test transform unchanged: it runs in the page.
@@ -19,15 +19,18 @@ function drawerFrames(page: Page): Promise<{ ms: number; left: number | null }[]
         const button = document.querySelector('[aria-label="Open navigation menu"]');
         const frames: { ms: number; left: number | null }[] = [];
         const start = performance.now();
+        let openSince: number | null = null;
         (button as HTMLElement).click();
         const sample = () => {
           const panel = document.querySelector('[role="dialog"][aria-label="Navigation menu"]');
-          frames.push({
-            ms: performance.now() - start,
-            left: panel === null ? null : panel.getBoundingClientRect().left,
-          });
-          if (performance.now() - start > 600) resolve(frames);
-          else requestAnimationFrame(sample);
+          const now = performance.now();
+          const left = panel === null ? null : panel.getBoundingClientRect().left;
+          frames.push({ ms: now - start, left });
+          if (left !== 0) openSince = null;
+          else if (openSince === null) openSince = now;
+          if ((openSince !== null && now - openSince > 300) || now - start > 5_000) {
+            resolve(frames);
+          } else requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
       }),
@@ -56,14 +59,16 @@ describe('reduced motion', () => {
     expectNoErrors(app.first.log);
   });
 
-  it('slides the drawer in over several frames otherwise, as the probe above can tell', async () => {
+  it('slides the drawer in otherwise: drawn part-way before it is open', async () => {
     const app = session();
     const { page } = app;
     await signedIn(page, false, () => app.openApp());
 
     const frames = await drawerFrames(page);
+    // One drawn frame part-way is already a slide (the reduced case allows none); a busy
+    // machine may draw no more than that.
     const between = frames.filter((frame) => frame.left !== null && frame.left < 0);
-    expect(between.length).toBeGreaterThan(1);
+    expect(between.length).toBeGreaterThan(0);
     expect(frames[frames.length - 1].left).toBe(0);
   });
 
