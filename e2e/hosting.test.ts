@@ -211,4 +211,35 @@ describe('refusals of the relay, as the user meets them', () => {
     const field = page.getByLabel('Enter your Goal', { exact: true });
     await eventually(async () => expect(await field.inputValue()).toBe('Grow tomatoes'));
   });
+
+  it('tells a user who has reached the per-minute limit how long to wait', async () => {
+    const field = page.getByLabel('Enter your Goal', { exact: true });
+    const wait = snackBar(page, /^You have sent many goals in a short time\. Try again in/);
+    // Earlier journeys have used some of this minute's goals; one more than the limit is sure
+    // to reach it, however many.
+    for (let goal = 1; goal <= hosting.requestsPerMinute + 1; goal += 1) {
+      if (!(await field.isVisible())) {
+        await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+      }
+      await field.fill(`Practise scales, week ${goal}`);
+      await field.press('Enter');
+      // Sent: the sheet closes, and is opened afresh for the next goal.
+      await field.waitFor({ state: 'hidden' });
+      await card(page, `Practise scales, week ${goal}`).or(wait).first().waitFor();
+      if (await wait.isVisible()) break;
+    }
+    await page.screenshot({ path: join(__dirname, 'artifacts', 'hosting-rate-limit.png') });
+    const [said] = await wait.allInnerTexts();
+    // The relay's Retry-After is the rest of the minute: seconds, never more than 60.
+    const seconds = Number(/Try again in (\d+) seconds?\.$/.exec(said ?? '')?.[1]);
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(await snackBar(page, /HttpClientException|status code/).count()).toBe(0);
+    // The refused goal waits in the field for the user to send it again.
+    await page.getByRole('button', { name: 'Add goal', exact: true }).click();
+    await eventually(async () =>
+      expect(await field.inputValue()).toMatch(/^Practise scales, week \d+$/),
+    );
+    expect(await card(page, await field.inputValue()).count()).toBe(0);
+  });
 });

@@ -11,6 +11,7 @@ type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 type EmulatorSuite = Awaited<ReturnType<typeof startEmulatorSuite>>;
 
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
+const REQUESTS_PER_MINUTE = 5;
 
 interface HeaderRule {
   readonly source: string;
@@ -29,6 +30,8 @@ export interface HostingHarness {
   readonly appUrl: string;
   /** The relay's upstream; every request it received, with the key the relay sent. */
   readonly upstream: ChatServer;
+  /** Goals one user may send a minute: low, so that a journey can reach the limit. */
+  readonly requestsPerMinute: number;
   /** The secret the relay holds for its upstream. */
   readonly upstreamKey: string;
   /** Where a journey may keep its browser profile. */
@@ -93,7 +96,10 @@ export async function startHostingHarness(): Promise<HostingHarness> {
     suite = await startEmulatorSuite({
       only: ['auth', 'functions', 'hosting'],
       ports: { auth: authPort },
-      functionParameters: { CHAT_UPSTREAM_URL: upstream.url },
+      functionParameters: {
+        CHAT_UPSTREAM_URL: upstream.url,
+        RELAY_REQUESTS_PER_MINUTE: String(REQUESTS_PER_MINUTE),
+      },
       functionSecrets: { CHAT_UPSTREAM_KEY: upstreamKey },
       hosting: emulatedHosting(exportDirectory, authHost),
     });
@@ -103,6 +109,7 @@ export async function startHostingHarness(): Promise<HostingHarness> {
     return {
       appUrl,
       upstream,
+      requestsPerMinute: REQUESTS_PER_MINUTE,
       upstreamKey,
       scratchDirectory,
       authHost,

@@ -8,6 +8,7 @@ export const REFUSAL_STATUS = {
   invalid_request: 400,
   unauthenticated: 401,
   origin_not_allowed: 403,
+  account_disabled: 403,
   not_found: 404,
   method_not_allowed: 405,
   rate_limited: 429,
@@ -20,8 +21,9 @@ export const REFUSAL_STATUS = {
 export type RefusalCode = keyof typeof REFUSAL_STATUS;
 
 /**
- * The message of an `unauthenticated` refusal, one per fault: the app tells by it whether a fresh
- * token may help (expired) or the sign-in is over (revoked, disabled).
+ * The message of a refusal of the caller's token, one per fault: the app tells by it whether a
+ * fresh token may help (expired) or the sign-in is over (revoked). A disabled account is known
+ * but refused (`account_disabled`), the others are not known (`unauthenticated`).
  */
 export const TOKEN_FAULT_TEXT: Readonly<Record<TokenFault, string>> = {
   missing: 'Sign in first: the request has no Firebase ID token.',

@@ -85,8 +85,14 @@ export function firstAnswer(guards: readonly Guard[], request: GuardedRequest): 
   return undefined;
 }
 
-/** The answer to a caller whose token is missing or not good. */
+/**
+ * The answer to a caller whose token is missing or not good: 401, except for a disabled account,
+ * whose caller is known and refused (403); no fresh token can help there.
+ */
 export function tokenRefusal(fault: TokenFault): Answer {
+  if (fault === 'disabled') {
+    return errorAnswer(403, 'account_disabled', TOKEN_FAULT_TEXT.disabled, 'token disabled');
+  }
   return {
     ...errorAnswer(401, 'unauthenticated', TOKEN_FAULT_TEXT[fault], `token ${fault}`),
     headers: { 'WWW-Authenticate': 'Bearer' },

@@ -5,7 +5,7 @@ import { startEmulatorSuite } from '../../../tools/dev/emulator_suite.cjs';
 import { appRequestBody, MAX_GOAL_CHARACTERS, MILESTONE_INSTRUCTION } from '../app_request';
 import { type TokenFault } from '../bearer_token';
 import { RELAY_INSTANCE } from '../instance_size';
-import { TOKEN_FAULT_TEXT } from '../refusal_codes';
+import { REFUSAL_STATUS, TOKEN_FAULT_TEXT } from '../refusal_codes';
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
 type Suite = Awaited<ReturnType<typeof startEmulatorSuite>>;
@@ -146,7 +146,7 @@ describe('the relay on the Functions emulator', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  describe('refuses callers without a valid Firebase ID token with 401', () => {
+  describe('refuses callers without a valid Firebase ID token (a disabled account with 403, the others with 401)', () => {
     const cases: [string, TokenFault, () => Promise<Record<string, string>>][] = [
       ['no Authorization header', 'missing', async () => ({})],
       [
@@ -216,10 +216,9 @@ describe('the relay on the Functions emulator', () => {
       const headers = await headersFor();
       const before = upstream.requests.length;
       const reply = await post(appBody(), headers);
-      expect(reply.status).toBe(401);
-      expect(JSON.parse(reply.text)).toEqual({
-        error: { code: 'unauthenticated', message: TOKEN_FAULT_TEXT[fault] },
-      });
+      const code = fault === 'disabled' ? 'account_disabled' : 'unauthenticated';
+      expect(reply.status).toBe(REFUSAL_STATUS[code]);
+      expect(JSON.parse(reply.text)).toEqual({ error: { code, message: TOKEN_FAULT_TEXT[fault] } });
       expect(upstream.requests).toHaveLength(before);
     });
   });

@@ -157,6 +157,16 @@ describe('tokenRefusal', () => {
     });
     expect(answer.reason).toBe(`token ${fault}`);
   });
+
+  it('answers the token of a disabled account with 403: the caller is known, and refused', () => {
+    const answer = tokenRefusal('disabled');
+    expect(seen(answer)).toEqual({
+      status: 403,
+      headers: {},
+      error: error('account_disabled', 'The Firebase account of this ID token is disabled.'),
+    });
+    expect(answer.reason).toBe('token disabled');
+  });
 });
 
 describe('admissionGuard', () => {

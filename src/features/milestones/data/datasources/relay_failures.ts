@@ -56,7 +56,7 @@ interface Said {
 const other = (sentence: string): Said => ({ sentence, kind: 'other' });
 
 // The relay's messages for an unauthenticated caller whose sign-in is over; any other one may be
-// cured by a fresh token.
+// cured by a fresh token. A disabled account came as a 401 from relays before `account_disabled`.
 const SIGN_IN_OVER: Readonly<Record<string, Said>> = {
   'The Firebase ID token has been revoked.': {
     sentence: RELAY_SENTENCES.signInExpired,
@@ -73,6 +73,7 @@ export type RelayRefusalCode =
   | 'invalid_request'
   | 'unauthenticated'
   | 'origin_not_allowed'
+  | 'account_disabled'
   | 'not_found'
   | 'method_not_allowed'
   | 'rate_limited'
@@ -110,6 +111,10 @@ export const RELAY_REFUSALS: Readonly<
       other(
         'This site is not allowed to use Strivola’s chat service. Open Strivola at its own address.',
       ),
+  },
+  account_disabled: {
+    status: 403,
+    say: () => ({ sentence: RELAY_SENTENCES.accountDisabled, kind: 'revoked' }),
   },
   not_found: { status: 404, say: () => other(RELAY_SENTENCES.notSetUp) },
   method_not_allowed: { status: 405, say: () => other(RELAY_SENTENCES.notSetUp) },

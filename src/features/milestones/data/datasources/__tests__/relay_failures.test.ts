@@ -1,5 +1,6 @@
 import { type TokenFault } from '../../../../../../functions/src/bearer_token';
 import { REFUSAL_STATUS, TOKEN_FAULT_TEXT } from '../../../../../../functions/src/refusal_codes';
+import { tokenRefusal } from '../../../../../../functions/src/relay_guards';
 import { HttpClientException } from '../../../../../core/http/http_client_exception';
 import { NOT_SIGNED_IN_TEXT } from '../chat_service_credentials';
 import {
@@ -268,14 +269,22 @@ describe('the relay’s refusals and the app’s sentences', () => {
     disabled: ['revoked', RELAY_SENTENCES.accountDisabled],
   };
 
-  it.each(Object.entries(outcomes))('tells a 401 for a token %s', (fault, [kind, sentence]) => {
-    const error = refused(
-      REFUSAL_STATUS.unauthenticated,
-      relayBody('unauthenticated', TOKEN_FAULT_TEXT[fault as TokenFault]),
-      { 'WWW-Authenticate': 'Bearer' },
+  it('still tells a disabled account refused with 401, as relays before the 403 answered it', () => {
+    const failure = relayFailure(
+      refused(401, relayBody('unauthenticated', TOKEN_FAULT_TEXT.disabled)),
     );
-    const failure = relayFailure(error);
-    expect(failure?.kind).toBe(kind);
-    expect(failure?.message).toBe(sentence);
+    expect([failure?.kind, failure?.message]).toEqual(['revoked', RELAY_SENTENCES.accountDisabled]);
   });
+
+  it.each(Object.entries(outcomes))(
+    'tells the refusal of a token %s',
+    (fault, [kind, sentence]) => {
+      // The relay's own answer, as it sends it.
+      const answer = tokenRefusal(fault as TokenFault);
+      const error = refused(answer.status, answer.body?.toString() ?? '', answer.headers);
+      const failure = relayFailure(error);
+      expect(failure?.kind).toBe(kind);
+      expect(failure?.message).toBe(sentence);
+    },
+  );
 });
