@@ -1,8 +1,14 @@
 /**
- * Node code (the store, tools) runs in plain Node; the app runs under jest-expo; the Firebase
- * suites run in Node beside a real Auth emulator; the journeys drive the web export in Chromium.
+ * Node code (the store, tools) runs in plain Node; the app runs under jest-expo as on Android,
+ * its browser-only files as on the web; the Firebase suites run in Node beside a real Auth
+ * emulator; the journeys drive the web export in Chromium.
  */
 const nodeSuites = ['<rootDir>/src/store/', '<rootDir>/tools/'];
+
+// Packages published untranspiled, which the app's Jest projects transform.
+const appTransformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|firebase|@firebase/.*))',
+];
 
 module.exports = {
   // Generous: the journeys, the fault suite and the Chromium runs share the machine with the
@@ -20,18 +26,27 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
     {
+      // The app's code as the phone runs it: platform files resolve to x.android / x.native.
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/src/'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/store/',
         '\\.emulator\\.test\\.ts$',
+        '\\.web\\.test\\.tsx?$',
       ],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|firebase|@firebase/.*))',
-      ],
+      transformIgnorePatterns: appTransformIgnorePatterns,
+    },
+    {
+      // Browser-only code (x.web files) in jsdom, with react-native-web in place of React Native.
+      displayName: 'app-web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/store/'],
+      testMatch: ['**/__tests__/**/*.web.test.ts?(x)'],
+      transformIgnorePatterns: appTransformIgnorePatterns,
     },
     {
       // The Firebase JS SDK in Node, beside a real Auth emulator started once for the run.

@@ -16,11 +16,6 @@ import { blocHoldersFor, MyApp } from '../my_app';
 import { authBlocOver } from '../test_support/auth_bloc_over';
 import { settle } from '../test_support/deferred';
 
-// Android's back handling, so that a press runs the handlers as the phone does.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual<object>('react-native/Libraries/Utilities/BackHandler.android'),
-);
-
 // Outside a device the provider waits for native insets; the library's stand-in gives them.
 jest.mock(
   'react-native-safe-area-context',
@@ -66,7 +61,10 @@ describe('blocHoldersFor', () => {
 
 describe('MyApp', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('starts on the gate, checks the status once, and opens and closes a detail page', async () => {
     const { registry, auth, repo } = registryWith(true, ['Sail', 'Climb']);
@@ -123,26 +121,37 @@ describe('MyApp', () => {
   });
 
   it.each([
-    { on: 'the detail page', openDetail: true, exits: false },
-    { on: 'the home screen', openDetail: false, exits: true },
-  ])('Android back on $on: leaves the app=$exits', async ({ openDetail, exits }) => {
+    { on: 'the detail page', opener: 'Sail', opened: () => screen.queryByText('All of Sail') },
+    {
+      on: 'the open drawer',
+      opener: 'Open navigation menu',
+      opened: () => screen.queryByLabelText('Sign Out'),
+    },
+    {
+      on: 'the open goal sheet',
+      opener: 'Add goal',
+      opened: () => screen.queryByLabelText('Enter your Goal'),
+    },
+    { on: 'the home screen', opener: undefined, opened: () => null },
+  ])('Android back on $on closes it, and leaves the app only from home', async (step) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp');
     const { registry } = registryWith(true, ['Sail']);
     render(<MyApp registry={registry} />);
     await settleApp();
-    if (openDetail) {
-      fireEvent.press(screen.getByLabelText('Sail'));
+    if (step.opener !== undefined) {
+      fireEvent.press(screen.getByLabelText(step.opener));
       await settleApp();
-      expect(screen.getByText('All of Sail')).toBeTruthy();
+      expect(step.opened()).not.toBeNull();
     }
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    // Whatever closes animates out first.
+    act(() => jest.advanceTimersByTime(1000));
     await settleApp();
-    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
-    expect(screen.queryByText('All of Sail')).toBeNull();
+    expect(exitApp).toHaveBeenCalledTimes(step.opener === undefined ? 1 : 0);
+    expect(step.opened()).toBeNull();
     // Never the plain sign-in page, where signing in would not reach the home screen.
     expect(screen.getByLabelText('Add goal')).toBeTruthy();
     expect(screen.getByLabelText('Sail')).toBeTruthy();
-    exitApp.mockRestore();
   });
 
   it('shows the sign-in screen, and no milestones are read, when nobody is signed in', async () => {

@@ -24,20 +24,20 @@ import { AuthSignedInState } from '../../features/authentication/presentation/bl
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
 import { useBackLeavesApp } from './back_leaves_app';
 import { RouteNavigationContext, type RouteNavigation } from './route_navigation';
-import { Routes, initialRouteNames } from './routes';
+import {
+  Routes,
+  initialRouteNames,
+  routeFor,
+  routeNames,
+  routeTable,
+  type RouteName,
+} from './routes';
 
-/** The route names the navigator knows; any other name is served by the `/` screen. */
-const routeNames = ['/', '/initial', '/detail'] as const;
-type RouteName = (typeof routeNames)[number];
 /** A route carries the request's argument itself (for `/detail`, the milestone). */
 type RouteParams = { argument?: unknown } | undefined;
 type StackParams = Record<RouteName, RouteParams>;
 
 const Stack = createNativeStackNavigator<StackParams>();
-
-function screenFor(name: string): RouteName {
-  return (routeNames as readonly string[]).includes(name) ? (name as RouteName) : '/';
-}
 
 /**
  * The plain sign-in page, when it is the page in view and a user is signed in, gives its
@@ -79,7 +79,7 @@ function GeneratedRouteScreen({
 const initialRoutePath = '/initial';
 
 function initialState() {
-  const routes = initialRouteNames(initialRoutePath).map((name) => ({ name: screenFor(name) }));
+  const routes = initialRouteNames(initialRoutePath).map((name) => ({ name: routeFor(name) }));
   return { index: routes.length - 1, routes };
 }
 
@@ -95,12 +95,13 @@ function withoutParams<S extends AnyState>(state: S): S {
   } as S;
 }
 
-const linking: LinkingOptions<StackParams> = {
+/** How the browser's address names the pages, back and forward included. */
+export const appLinking: LinkingOptions<StackParams> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: '/',
-    screens: { '/initial': '', '/': 'sign-in', '/detail': 'detail' },
+    screens: Object.fromEntries(routeNames.map((name) => [name, routeTable[name].path])),
   },
   // An address names its page only: a detail page's milestone is held in memory, not written
   // into the address.
@@ -128,7 +129,7 @@ export function AppNavigator() {
         // The factory checks the request first: a bad one fails here and nothing is pushed.
         Routes.onGeneratedRoute({ name, argument });
         focusReturn.pushing(navigationRef.getRootState()?.routes.length ?? 0);
-        navigationRef.dispatch(StackActions.push(screenFor(name), { argument }));
+        navigationRef.dispatch(StackActions.push(routeFor(name), { argument }));
       },
       pop() {
         if (navigationRef.canGoBack()) navigationRef.goBack();
@@ -140,7 +141,7 @@ export function AppNavigator() {
     <RouteNavigationContext.Provider value={navigation}>
       <NavigationContainer
         ref={navigationRef}
-        linking={linking}
+        linking={appLinking}
         initialState={initialState()}
         documentTitle={{ enabled: false }}
         onStateChange={(state) => focusReturn.settled(state?.routes.length ?? 0)}

@@ -25,9 +25,8 @@ const gateSnackBarDurationMs = 5000;
  */
 export function AuthGate() {
   const bloc = useAuthBloc();
-  useBlocState(bloc);
-  // The machine's own current state: it is set by the check before its delivery.
-  const state = bloc.state;
+  // The machine's current state, which the check sets before the state is delivered.
+  const state = useBlocState(bloc);
   const checked = useSyncExternalStore(
     (listener) => bloc.watchStatusChecked(listener),
     () => bloc.statusChecked,

@@ -18,23 +18,50 @@ function pageRoute(build: () => ReactElement): PageRoute {
   return { build, maintainState: true, fullscreenDialog: false };
 }
 
+/** One route: where it shows in the browser's address, and how its page is made. */
+interface RouteEntry {
+  /** The browser address of the route's page, after the origin's "/". */
+  readonly path: string;
+  /** Checks the argument, then gives the builder of the page. */
+  readonly page: (argument: unknown) => () => ReactElement;
+}
+
+/** Every route of the application: the names the navigator knows and what each one shows. */
+export const routeTable = {
+  // Also serves every name that is not in the table.
+  '/': { path: 'sign-in', page: () => () => createElement(SignInScreen) },
+  '/initial': { path: '', page: () => () => createElement(AuthGate) },
+  '/detail': {
+    path: 'detail',
+    page(argument) {
+      // Checked when the route is made, before anything is built.
+      if (!(argument instanceof MilestoneEntity)) {
+        throw new TypeError(
+          `The argument of /detail must be a MilestoneEntity, got ${describe(argument)}.`,
+        );
+      }
+      return () => createElement(NotesDetailScreenPage, { milestoneEntity: argument });
+    },
+  },
+} as const satisfies Record<string, RouteEntry>;
+
+/** A name the route table holds. */
+export type RouteName = keyof typeof routeTable;
+
+/** The route table's names, in its order. */
+export const routeNames = Object.keys(routeTable) as readonly RouteName[];
+
+/** The route that serves a name: its own when the table has it (compared exactly), else `/`. */
+export function routeFor(name: string): RouteName {
+  // Looked up in the list, not the object: a name such as "constructor" is no route.
+  return (routeNames as readonly string[]).includes(name) ? (name as RouteName) : '/';
+}
+
 /** The application's route factory: the one place that turns a request into a screen. */
 export class Routes {
   static onGeneratedRoute(request: RouteRequest): PageRoute {
-    if (request.name === '/detail') {
-      const milestone = request.argument;
-      // Checked when the route is made, before anything is built.
-      if (!(milestone instanceof MilestoneEntity)) {
-        throw new TypeError(
-          `The argument of /detail must be a MilestoneEntity, got ${describe(milestone)}.`,
-        );
-      }
-      return pageRoute(() => createElement(NotesDetailScreenPage, { milestoneEntity: milestone }));
-    }
-    if (request.name === '/initial') {
-      return pageRoute(() => createElement(AuthGate));
-    }
-    return pageRoute(() => createElement(SignInScreen));
+    const entry: RouteEntry = routeTable[routeFor(request.name)];
+    return pageRoute(entry.page(request.argument));
   }
 }
 

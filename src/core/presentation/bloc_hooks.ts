@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Bloc } from '../bloc/bloc';
 
 /** Receives each delivered state together with the one delivered (or current) before it. */
@@ -35,9 +35,13 @@ export function useBlocListener<State extends object>(
   }, [bloc, seenAtFirstBuild]);
 }
 
-/** The machine's state, rebuilt on every delivered state. */
+/**
+ * The machine's current state; the component is built again when it changes. Every component
+ * of one render sees the same state, and a state emitted between a build and the subscription
+ * is not missed.
+ */
 export function useBlocState<State extends object>(bloc: Bloc<object, State>): State {
-  const [state, setState] = useState(() => bloc.state);
-  useBlocListener(bloc, (_previous, current) => setState(current));
-  return state;
+  const subscribe = useCallback((changed: () => void) => bloc.subscribe(changed), [bloc]);
+  const current = useCallback(() => bloc.state, [bloc]);
+  return useSyncExternalStore(subscribe, current, current);
 }

@@ -1,11 +1,13 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import { AppHarness } from '../../../core/presentation/__tests__/app_harness';
 import { SignInScreen } from '../../../features/authentication/presentation/pages/sign_in_screen';
 import { MilestoneModel } from '../../../features/milestones/data/models/milestone_model';
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { NotesDetailScreen } from '../../../features/milestones/presentation/pages/notes_detail_screen';
+import { appLinking } from '../app_navigator';
 import { AuthGate } from '../auth_gate';
-import { Routes, initialRouteNames } from '../routes';
+import { Routes, initialRouteNames, routeNames, routeTable } from '../routes';
 
 const fields = { title: 'Sail', id: 'chatcmpl-9', created: 1, content: 'Buy a boat.' };
 const entity = new MilestoneEntity(fields);
@@ -19,6 +21,10 @@ describe('Routes.onGeneratedRoute', () => {
     ['/settings', entity, SignInScreen],
     ['/Initial', undefined, SignInScreen],
     ['', undefined, SignInScreen],
+    // Names an object lookup would find on every object.
+    ['constructor', undefined, SignInScreen],
+    ['toString', undefined, SignInScreen],
+    ['__proto__', undefined, SignInScreen],
   ])('gives %s (argument %p) a page that builds the right screen', (name, argument, screenType) => {
     const route = Routes.onGeneratedRoute({ name, argument });
     expect(route.build().type).toBe(screenType);
@@ -59,5 +65,15 @@ describe('initialRouteNames', () => {
     ['initial', ['/']],
   ])('takes %s as a path: %p', (path, names) => {
     expect(initialRouteNames(path)).toEqual(names);
+  });
+});
+
+describe('the browser addresses of the routes', () => {
+  const config = appLinking.config;
+
+  it.each(routeNames)('gives %s an address of its own that leads back to it', (name) => {
+    const path = getPathFromState({ routes: [{ name }] }, config);
+    expect(path).toBe(`/${routeTable[name].path}`);
+    expect(getStateFromPath(path, config)?.routes.at(-1)?.name).toBe(name);
   });
 });

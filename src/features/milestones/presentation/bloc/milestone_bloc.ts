@@ -46,8 +46,9 @@ import {
  * plan are read with the list and change at once when a step is toggled; the store follows.
  */
 export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
-  // Never replaced: every success state refers to this same list.
-  private readonly list: MilestoneEntity[] = [];
+  // Replaced, never changed: a state keeps the list it was emitted with.
+  private list: readonly MilestoneEntity[] = frozenList([]);
+  private shownCache: ShownMilestones | undefined;
   private generating = 0;
   /** Counts the account changes handled; work begun under an earlier count is dropped. */
   private session = 0;
@@ -87,7 +88,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         const milestone = await this.getMilstone.call(event.goal);
         if (session !== this.session) return;
         if (this.unanswered === event.goal) this.unanswered = undefined;
-        this.list.push(milestone);
+        this.list = frozenList([...this.list, milestone]);
         this.generating -= 1;
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
@@ -116,7 +117,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
           );
         }
         if (this.list[position] === this.pending) this.pending = undefined;
-        this.list.splice(position, 1);
+        this.list = without(this.list, position);
         this.removeMilestone.call(position);
         // Tells the screens the list has closed the gap, so no card stays for a gone position.
         emit(new MilestonesSuccessState(this.list));
@@ -165,7 +166,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
         const stored = await this.getMilstones.call();
         const progress = await this.getProgress.call();
         if (session !== this.session) return;
-        this.list.splice(0, this.list.length, ...stored);
+        this.list = frozenList([...stored]);
         this.replaceTicks(progress);
         emit(new MilestonesSuccessState(this.list));
       } catch (error) {
@@ -201,7 +202,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       this.loadedFor = undefined;
       this.unanswered = undefined;
       this.generating = 0;
-      this.list.splice(0, this.list.length);
+      this.list = frozenList([]);
       this.ticks.clear();
       this.add(new AccountChangedEvent(account));
     });
@@ -221,7 +222,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       // A goal sent while the store was opening may have come back first: it is kept once,
       // whether or not the store's list already holds it.
       const generated = this.list.filter((kept) => !stored.includes(kept));
-      this.list.splice(0, this.list.length, ...stored, ...generated);
+      this.list = frozenList([...stored, ...generated]);
       this.loadedFor = account;
       emit(new MilestonesSuccessState(this.list));
     } catch (error) {
@@ -246,15 +247,23 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     return this.account !== null && this.loadedFor === this.account;
   }
 
-  /** The milestones in store order; the same list object for the machine's whole life. */
+  /** The milestones in store order: a frozen list, replaced whenever they change. */
   get milestones(): readonly MilestoneEntity[] {
     return this.list;
   }
 
-  /** The milestones the screens show: the list without the one whose removal is pending. */
+  /**
+   * The milestones the screens show: the list without the one whose removal is pending.
+   * Frozen, and the same object until the list or the pending removal changes.
+   */
   get shownMilestones(): readonly MilestoneEntity[] {
-    const pending = this.pending;
-    return pending === undefined ? this.list : this.list.filter((kept) => kept !== pending);
+    const { list, pending } = this;
+    const cache = this.shownCache;
+    if (cache?.list === list && cache.pending === pending) return cache.shown;
+    const shown =
+      pending === undefined ? list : frozenList(list.filter((kept) => kept !== pending));
+    this.shownCache = { list, pending, shown };
+    return shown;
   }
 
   /** The milestone hidden until its undo chance ends, if any. */
@@ -290,7 +299,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     const position = this.list.indexOf(pending);
     // Gone already: a re-read of the store no longer has it.
     if (position < 0) return;
-    this.list.splice(position, 1);
+    this.list = without(this.list, position);
     this.removeMilestone.call(position);
   }
 
@@ -299,4 +308,20 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     this.stopWatchingAccount();
     super.close();
   }
+}
+
+/** The shown list, kept for the list and pending removal it was made from. */
+interface ShownMilestones {
+  readonly list: readonly MilestoneEntity[];
+  readonly pending: MilestoneEntity | undefined;
+  readonly shown: readonly MilestoneEntity[];
+}
+
+function frozenList(milestones: MilestoneEntity[]): readonly MilestoneEntity[] {
+  return Object.freeze(milestones);
+}
+
+/** A new frozen list without the element at `position`. */
+function without(list: readonly MilestoneEntity[], position: number): readonly MilestoneEntity[] {
+  return frozenList([...list.slice(0, position), ...list.slice(position + 1)]);
 }

@@ -18,7 +18,7 @@ export class AccountChangedState extends MilestonesLoadingState {}
 /** A milestone is being generated for a goal. */
 export class MilestoneLoadingState extends MilestoneState {}
 
-/** The list is available; it is the machine's own list, so later changes show through it. */
+/** The list is available, as it stood at this emission: frozen, it never changes afterwards. */
 export class MilestonesSuccessState extends MilestoneState {
   constructor(readonly milestones: readonly MilestoneEntity[]) {
     super();

@@ -100,7 +100,7 @@ export function MilestoneListArea({
     if (milestone === deleted.current || !shown.includes(milestone)) return;
     deleted.current = milestone;
     if (trigger === 'deleteKey') {
-      handOver.current = { removed: milestone, before: [...shown] };
+      handOver.current = { removed: milestone, before: shown };
     }
     withdrawUndo.current?.();
     bloc.add(new HideMilestoneEvent(milestone));
@@ -160,7 +160,7 @@ export function MilestoneListArea({
       </View>
     );
   }
-  const shown = [...bloc.shownMilestones];
+  const shown = bloc.shownMilestones;
   // The hint stands beside the list, not in it: a list holds its entries only.
   return (
     <View style={styles.fill}>
@@ -172,6 +172,8 @@ export function MilestoneListArea({
           onScrollToIndexFailed={onScrollToIndexFailed}
           style={styles.fill}
           data={shown}
+          // The ticks live beside the list: a toggle leaves the list as it was.
+          extraData={state}
           keyExtractor={keyOf}
           renderItem={({ item }) => (
             <SemanticListItem>

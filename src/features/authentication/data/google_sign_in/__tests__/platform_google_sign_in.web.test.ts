@@ -1,4 +1,3 @@
-/** @jest-environment jsdom */
 import { type createPlatformGoogleSignIn as Create } from '../platform_google_sign_in.web';
 
 const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';

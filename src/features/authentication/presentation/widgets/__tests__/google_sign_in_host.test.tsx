@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   DEFAULT_TEST_ACCOUNT,
@@ -28,10 +28,9 @@ function pressEscape() {
 }
 
 /** Android's back button, as the platform hands it to the handlers registered for it. */
-const backHandlers = new Set<() => boolean | null | undefined>();
 function pressBack() {
   act(() => {
-    [...backHandlers].reverse().some((handler) => handler() === true);
+    DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
 
@@ -67,10 +66,6 @@ function expectClosed() {
 describe('GoogleSignInHost', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-      backHandlers.add(handler);
-      return { remove: () => backHandlers.delete(handler) };
-    });
   });
   afterEach(() => {
     jest.useRealTimers();

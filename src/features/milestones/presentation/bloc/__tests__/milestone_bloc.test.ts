@@ -203,7 +203,7 @@ describe('MilestoneBloc', () => {
     },
   );
 
-  it('handles two goals at once and appends in reply order, sharing one list', async () => {
+  it('handles two goals at once and appends in reply order, each state with its own list', async () => {
     const { bloc, states, getOne } = setup();
     const first = deferred<MilestoneEntity>();
     const second = deferred<MilestoneEntity>();
@@ -227,8 +227,8 @@ describe('MilestoneBloc', () => {
     expect(bloc.milestones.map((m) => m.title)).toEqual(['second', 'first']);
     const [a, b] = states.slice(2) as MilestonesSuccessState[];
     expect(a).not.toBe(b);
-    expect(a.milestones).toBe(b.milestones);
-    expect(a.milestones).toBe(bloc.milestones);
+    expect(a.milestones.map((m) => m.title)).toEqual(['second']);
+    expect(b.milestones).toBe(bloc.milestones);
   });
 
   it('removes a valid position from the list and the store, then emits the shorter list', async () => {
@@ -299,7 +299,7 @@ describe('MilestoneBloc', () => {
     writeFailed.listener?.(new Error('EIO: i/o error, write'));
     await settle();
     expect(kinds(states)).toEqual([MilestonesSuccessState, MilestoneErrorState]);
-    expect(bloc.milestones).toBe(shown);
+    expect(shown.map((m) => m.title)).toEqual(['a', 'b', 'c']);
     expect(bloc.milestones.map((m) => m.title)).toEqual(['a', 'c']);
     expect((states[1] as MilestoneErrorState).message).toBe('Error: EIO: i/o error, write');
     expect((states[1] as MilestoneErrorState).goal).toBeUndefined();
@@ -356,6 +356,74 @@ describe('MilestoneBloc', () => {
       MilestonesSuccessState,
       MilestonesSuccessState,
     ]);
+  });
+
+  it("never changes a state's list after it was emitted, whatever comes next", async () => {
+    const { bloc, getOne, getAll, writeFailed, switchAccount } = setup([
+      milestone('a'),
+      milestone('b'),
+      milestone('c'),
+    ]);
+    const emitted: { list: readonly MilestoneEntity[]; titles: string[] }[] = [];
+    bloc.subscribe((state) => {
+      if (state instanceof MilestonesSuccessState) {
+        emitted.push({ list: state.milestones, titles: state.milestones.map((m) => m.title) });
+      }
+    });
+    getOne.mockResolvedValueOnce(milestone('new'));
+    bloc.add(new GetMilestonesEvent());
+    await settle();
+    const [a, b, c] = bloc.milestones;
+    for (const event of [
+      new GetMilestoneEvent('goal'),
+      new RemoveMilestoneEvent(0, a),
+      new HideMilestoneEvent(b),
+      new UndoRemovalEvent(b),
+      new HideMilestoneEvent(c),
+      new CommitPendingRemovalEvent(c),
+      new ToggleStepEvent(b, 1),
+    ]) {
+      bloc.add(event);
+      await settle();
+    }
+    getAll.mockResolvedValueOnce([milestone('x'), milestone('y')]);
+    writeFailed.listener?.(new Error('EIO'));
+    await settle();
+    getAll.mockResolvedValueOnce([milestone('z')]);
+    switchAccount('account-b');
+    await settle();
+
+    expect(emitted.map(({ titles }) => titles)).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c', 'new'],
+      ['b', 'c', 'new'],
+      ['b', 'c', 'new'],
+      ['b', 'c', 'new'],
+      ['b', 'c', 'new'],
+      ['b', 'new'],
+      ['b', 'new'],
+      ['x', 'y'],
+      ['z'],
+    ]);
+    for (const { list, titles } of emitted) {
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(list.map((m) => m.title)).toEqual(titles);
+    }
+  });
+
+  it('gives the shown list as one frozen object until the list or the pending card changes', async () => {
+    const { bloc } = await loaded(['a', 'b'].map(milestone));
+    const [a] = bloc.milestones;
+    expect(bloc.shownMilestones).toBe(bloc.milestones);
+    bloc.add(new HideMilestoneEvent(a));
+    await settle();
+    const shown = bloc.shownMilestones;
+    expect(shown.map((m) => m.title)).toEqual(['b']);
+    expect(Object.isFrozen(shown)).toBe(true);
+    expect(bloc.shownMilestones).toBe(shown);
+    bloc.add(new UndoRemovalEvent(a));
+    await settle();
+    expect(bloc.shownMilestones).toBe(bloc.milestones);
   });
 
   describe('when the account changes', () => {

@@ -1,4 +1,3 @@
-/** @jest-environment jsdom */
 import { trapDialogFocus } from '../dialog_focus.web';
 
 /**

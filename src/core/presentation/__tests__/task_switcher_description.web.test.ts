@@ -1,4 +1,3 @@
-/** @jest-environment jsdom */
 import { applyTaskSwitcherDescription } from '../task_switcher_description.web';
 
 describe('applyTaskSwitcherDescription in the browser', () => {
