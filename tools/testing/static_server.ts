@@ -125,15 +125,15 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       if (body.etag !== undefined && request.headers['if-none-match'] === body.etag) {
         return { status: 304, headers: caching };
       }
-      const gzip =
-        body.gzip !== undefined && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
-      const content = gzip ? (body.gzip as Uint8Array) : body.plain;
+      const accepted = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+      const gzip = accepted ? body.gzip : undefined;
+      const content = gzip ?? body.plain;
       return {
         status: 200,
         headers: {
           'content-type': body.type,
           ...caching,
-          ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+          ...(gzip !== undefined ? { 'content-encoding': 'gzip' } : {}),
           'content-length': content.length,
         },
         content,
