@@ -1,7 +1,8 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Page } from 'playwright-core';
-import { startStaticServer, type StaticServer } from './harness/static_server';
+import { directoryRoute } from '../tools/testing/static_routes';
+import { startStaticServer, type StaticServer } from '../tools/testing/static_server';
 import { readTestEnvironment } from './harness/test_environment';
 import { exportWebApp } from './harness/web_export';
 import { chatServerPerJourney } from './support/chat_server';
@@ -79,7 +80,9 @@ describe('a new deployment', () => {
 
   beforeEach(async () => {
     deploy(site, first);
-    server = await startStaticServer(site);
+    server = await startStaticServer({
+      routes: [directoryRoute(site, { fallback: 'index.html' })],
+    });
   });
 
   afterEach(async () => {

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startAuthEmulator } from '../../tools/firebase_emulator/auth_emulator.cjs';
 import { findChromium } from '../../tools/testing/chromium';
+import { directoryRoute } from '../../tools/testing/static_routes';
+import { startStaticServer, type StaticServer } from '../../tools/testing/static_server';
 import { reservePort } from './free_port';
-import { startStaticServer, type StaticServer } from './static_server';
 import { type TestEnvironment } from './test_environment';
 import { exportWebApp } from './web_export';
 
@@ -82,7 +83,9 @@ export async function startHarness(): Promise<Harness> {
     if (started.status === 'rejected') throw started.reason;
     if (built.status === 'rejected') throw built.reason;
     assertBuiltWith(outputDirectory, Object.values(settings));
-    server = await startStaticServer(outputDirectory);
+    server = await startStaticServer({
+      routes: [directoryRoute(outputDirectory, { fallback: 'index.html' })],
+    });
     return {
       environment: {
         appUrl: server.url,

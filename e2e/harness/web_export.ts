@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { signalGroup } from '../../tools/process/process_group.cjs';
 import { finishWebExport } from '../../tools/web_export/finish_web_export.cjs';
 
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
@@ -49,7 +50,7 @@ function runExport(
   child.stderr.on('data', collect);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      killGroup(child.pid);
+      signalGroup(child.pid, 'SIGKILL');
       reject(new Error(`The web export took longer than ${EXPORT_TIMEOUT_MS} ms:\n${output}`));
     }, EXPORT_TIMEOUT_MS);
     child.once('error', (error) => {
@@ -59,19 +60,10 @@ function runExport(
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       // Whatever the CLI started must not outlive it.
-      killGroup(child.pid);
+      signalGroup(child.pid, 'SIGKILL');
       if (code === 0) resolve();
       else
         reject(new Error(`The web export failed (${signal ?? `exit code ${code}`}):\n${output}`));
     });
   });
-}
-
-function killGroup(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
 }

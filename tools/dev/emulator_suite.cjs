@@ -10,6 +10,8 @@ const fs = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
+const { forEachLine } = require('../process/output_lines.cjs');
+const { signalGroup } = require('../process/process_group.cjs');
 const { ensureFunctionDependencies } = require('./function_dependencies.cjs');
 
 const PROJECT_ID = 'demo-strivola';
@@ -182,17 +184,18 @@ async function launch(workDir, options, ports, allPorts) {
     },
   );
   let output = '';
-  let rest = '';
   /** @param {Buffer} chunk */
   const collect = (chunk) => {
-    const text = chunk.toString();
-    output += text;
-    const lines = (rest + text).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) options.onLine?.(line);
+    output += chunk.toString();
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
+  const { onLine } = options;
+  if (onLine !== undefined) {
+    // Each stream split on its own, so a line of one is never glued to part of the other's.
+    void forEachLine(child.stdout, onLine);
+    void forEachLine(child.stderr, onLine);
+  }
 
   let stopped = false;
   const stop = async () => {
@@ -247,7 +250,7 @@ async function launch(workDir, options, ports, allPorts) {
     functionWorkers: () => (child.pid === undefined ? [] : functionWorkersOf(child.pid)),
     stop,
     killNow: () => {
-      if (!stopped && child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
+      if (!stopped) signalGroup(child.pid, 'SIGKILL');
       fs.rmSync(workDir, { recursive: true, force: true });
     },
   };
@@ -340,27 +343,12 @@ async function stopGroup(child) {
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     signalGroup(child.pid, 'SIGTERM');
-    const timer = setTimeout(
-      () => child.pid !== undefined && signalGroup(child.pid, 'SIGKILL'),
-      STOP_TIMEOUT_MS,
-    );
+    const timer = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), STOP_TIMEOUT_MS);
     await exited;
     clearTimeout(timer);
   }
   // Whatever of the group outlived its leader.
   signalGroup(child.pid, 'SIGKILL');
-}
-
-/**
- * @param {number} pid
- * @param {NodeJS.Signals} signal
- */
-function signalGroup(pid, signal) {
-  try {
-    process.kill(-pid, signal);
-  } catch (error) {
-    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ESRCH') throw error;
-  }
 }
 
 module.exports = {

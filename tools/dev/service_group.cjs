@@ -4,6 +4,8 @@
 // Runs `npm start`'s services together: output prefixed by service, all stopped together on a
 // signal or as soon as one of them ends on its own, which is then reported as a failure.
 const { spawn } = require('node:child_process');
+const { forEachLine } = require('../process/output_lines.cjs');
+const { signalGroup } = require('../process/process_group.cjs');
 
 const KILL_AFTER_MS = 5000;
 const LAST_LINES = 5;
@@ -38,9 +40,9 @@ function runServiceGroup(services, { cwd, out, err }) {
     if (stopping) return;
     stopping = true;
     exitCode = code;
-    for (const child of running.values()) signalGroup(child, 'SIGTERM', err);
+    for (const child of running.values()) signalService(child, 'SIGTERM', err);
     const deadline = setTimeout(() => {
-      for (const child of running.values()) signalGroup(child, 'SIGKILL', err);
+      for (const child of running.values()) signalService(child, 'SIGKILL', err);
     }, KILL_AFTER_MS);
     const check = setInterval(() => {
       if (running.size > 0) return;
@@ -96,36 +98,23 @@ function runServiceGroup(services, { cwd, out, err }) {
  * @param {(line: string) => void} remember
  */
 function prefixLines(name, stream, sink, remember) {
-  let rest = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (/** @type {string} */ chunk) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) {
-      sink.write(`[${name}] ${line}\n`);
-      if (line.trim() !== '') remember(line);
-    }
-  });
-  stream.on('end', () => {
-    if (rest === '') return;
-    sink.write(`[${name}] ${rest}\n`);
-    remember(rest);
+  void forEachLine(stream, (line) => {
+    sink.write(`[${name}] ${line}\n`);
+    if (line.trim() !== '') remember(line);
   });
 }
 
 /**
+ * Signals a service's process group; a failure is reported, so that the others still stop.
  * @param {import('node:child_process').ChildProcess} child
  * @param {NodeJS.Signals} signal
  * @param {Sink} err
  */
-function signalGroup(child, signal, err) {
-  if (child.pid === undefined) return;
+function signalService(child, signal, err) {
   try {
-    process.kill(-child.pid, signal);
+    signalGroup(child.pid, signal);
   } catch (error) {
-    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ESRCH') {
-      err.write(`Could not stop process group ${child.pid}: ${String(error)}\n`);
-    }
+    err.write(`Could not stop process group ${child.pid}: ${String(error)}\n`);
   }
 }
 

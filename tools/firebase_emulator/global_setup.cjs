@@ -1,7 +1,6 @@
 // Jest global set-up of the emulator project: one Auth emulator for the whole run.
+const { killOnExit } = require('../process/process_group.cjs');
 const { startAuthEmulator } = require('./auth_emulator.cjs');
-
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 module.exports = async function globalSetup() {
   // Without Firebase settings the app's own set-up targets the emulator: never a real project.
@@ -10,15 +9,9 @@ module.exports = async function globalSetup() {
   }
   const emulator = await startAuthEmulator();
   globalThis.__STRIVOLA_AUTH_EMULATOR__ = emulator;
-  // An interrupted run skips the tear-down, and a signal ends the process without 'exit'
-  // handlers: the emulator runs in a process group of its own and must not outlive the run.
-  const onSignal = (signal) => {
-    emulator.killNow();
-    for (const name of SIGNALS) process.off(name, onSignal);
-    process.kill(process.pid, signal);
-  };
-  process.once('exit', emulator.killNow);
-  for (const name of SIGNALS) process.once(name, onSignal);
+  // An interrupted run skips the tear-down: the emulator runs in a process group of its own and
+  // must not outlive the run.
+  killOnExit(emulator.killNow);
   // Read by the app's Firebase set-up, and inherited by the test workers.
   process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 };

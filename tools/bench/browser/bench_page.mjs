@@ -9,13 +9,6 @@ import { createPlatformFileSystem } from '/src/store/platform_file_system.web.ts
 
 const FILE = 'milestone.keln';
 
-// The web bundler gives the store's factory its worker's address through
-// `require.unstable_resolveWorker`; unbundled, the same address is the worker's source beside the
-// factory in src/store/, which the benchmark server transpiles.
-globalThis.require = {
-  unstable_resolveWorker: (specifier) => new URL(specifier, `${location.origin}/src/store/`),
-};
-
 // Runs in a worker of its own: the floor under the store's worker, which must read the same bytes.
 const RAW_READ = `
 onmessage = async () => {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { forEachLine } from '../../../../tools/process/output_lines.cjs';
 
 /** How a child process ended, with every line it printed on stdout. */
 export interface ChildOutcome {
@@ -26,28 +27,19 @@ export function runChild(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     const lines: string[] = [];
-    let partial = '';
     let stderr = '';
     const kill = () => {
       child.kill('SIGKILL');
     };
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      const parts = (partial + chunk).split('\n');
-      partial = parts.pop() ?? '';
-      for (const line of parts) {
-        lines.push(line);
-        onLine(line, kill);
-      }
+    const read = forEachLine(child.stdout, (line) => {
+      lines.push(line);
+      onLine(line, kill);
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => (stderr += chunk));
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      if (partial) {
-        lines.push(partial);
-      }
-      resolve({ code, signal, lines, stderr });
+      void read.then(() => resolve({ code, signal, lines, stderr }));
     });
   });
 }

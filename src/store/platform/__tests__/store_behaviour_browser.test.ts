@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
 import { launchChromium } from '../../../../tools/testing/chromium';
+import { type StaticServer } from '../../../../tools/testing/static_server';
 import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
 import { type HarnessWindow } from './browser/harness_page';
-import { startStaticServer, type StaticServer } from './browser/static_server';
+import { startHarnessServer } from './browser/harness_server';
 
 jest.setTimeout(60_000);
 
@@ -27,7 +28,7 @@ afterAll(async () => {
 
 // A server on a new port per test: a new origin, so an empty origin-private file system.
 beforeEach(async () => {
-  server = await startStaticServer(REPOSITORY);
+  server = await startHarnessServer(REPOSITORY);
 });
 
 afterEach(async () => {
