@@ -126,8 +126,8 @@ export class StoreEngine<T> {
     this.open = false;
     return this.queue.run(async () => {
       await this.file.close();
-      await this.parts.lock.release();
-      await this.parts.fileSystem.deleteFile(this.parts.paths.lock);
+      // The lock file goes while the lock is still held: see `FileLock.releaseAndDelete`.
+      await this.parts.lock.releaseAndDelete();
     });
   }
 

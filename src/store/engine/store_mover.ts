@@ -58,8 +58,7 @@ export async function moveStoreIntoFolder(
     return true;
   } finally {
     try {
-      await lock.release();
-      await fileSystem.deleteFile(from.lock);
+      await lock.releaseAndDelete();
     } catch (error) {
       context.reportError(error);
     }

@@ -73,7 +73,7 @@ export async function openRecordStore<T>(
     engine.loadedUpTo(end);
     return new RecordStore<T>(name, engine, context.onClose);
   } catch (error) {
-    await undo(fileSystem, paths.lock, file, lock, context.reportError);
+    await undo(file, lock, context.reportError);
     throw error;
   }
 }
@@ -116,8 +116,6 @@ async function saveDamagedTail(
 
 /** Undoes a failed opening; the opening's own error is what the caller gets. */
 async function undo(
-  fileSystem: FileSystem,
-  lockPath: string,
   file: StoreFile | null,
   lock: FileLock | null,
   reportError: (error: unknown) => void,
@@ -129,10 +127,7 @@ async function undo(
   }
   if (lock) {
     const held = lock;
-    steps.push(
-      () => held.release(),
-      () => fileSystem.deleteFile(lockPath),
-    );
+    steps.push(() => held.releaseAndDelete());
   }
   for (const step of steps) {
     try {

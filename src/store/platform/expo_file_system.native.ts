@@ -122,12 +122,22 @@ export class ExpoFileSystem<F extends ExpoFile<F>> implements FileSystem, Handle
     const handle = file.open(this.api.modes.truncate);
     this.locks.add(path);
     let held = true;
+    const release = async (): Promise<void> => {
+      if (!held) return;
+      held = false;
+      this.locks.delete(path);
+      handle.close();
+    };
     return {
-      release: async () => {
+      release,
+      releaseAndDelete: async () => {
         if (!held) return;
-        held = false;
-        this.locks.delete(path);
-        handle.close();
+        try {
+          // The runtime's registry is the lock: it still holds while the file goes.
+          await this.deleteFile(path);
+        } finally {
+          await release();
+        }
       },
     };
   }

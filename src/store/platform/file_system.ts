@@ -63,6 +63,13 @@ export interface FileLock {
    * holder has taken on the same file since.
    */
   release(): Promise<void>;
+  /**
+   * Deletes the lock file while the lock is still held, then releases it (the release happens
+   * even when the deletion fails). Deleting after the release could remove a file that another
+   * holder has locked since, so that a third could lock a new file of that name beside it. Once
+   * the lock has been released this does nothing: a file no longer held is never deleted.
+   */
+  releaseAndDelete(): Promise<void>;
 }
 
 /** Another holder has the lock file's lock. */

@@ -95,12 +95,14 @@ export class OpfsFileSystem implements FileSystem {
   async lockExclusive(path: string): Promise<FileLock> {
     const { lock } = await this.request({ op: 'lock', path });
     let released = false;
+    const unlock = async (deleteFile: boolean): Promise<void> => {
+      if (released) return;
+      released = true;
+      await this.request({ op: 'unlock', lock, deleteFile });
+    };
     return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        await this.request({ op: 'unlock', lock });
-      },
+      release: () => unlock(false),
+      releaseAndDelete: () => unlock(true),
     };
   }
 
