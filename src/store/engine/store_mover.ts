@@ -1,4 +1,5 @@
-import { type FileSystem, LockHeldError } from '../platform/file_system';
+import { type FileSystem } from '../platform/file_system';
+import { LockHeldError } from '../platform/platform_errors';
 import { storePaths } from './store_paths';
 
 /** What moving a store into a folder needs from its root. */

@@ -1,6 +1,7 @@
 import { type CodecTable } from '../format/codec_table';
 import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
 import { RecordStore } from '../record_store';
+import { DamagedTailSaveError } from './engine_errors';
 import { loadFrames, LOAD_PIECE_BYTES } from './frame_loader';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
@@ -102,7 +103,7 @@ async function saveDamagedTail(
         position,
       );
       if (count === 0) {
-        throw new Error(`The data file ended at ${position} while its damaged tail was saved.`);
+        throw new DamagedTailSaveError(position);
       }
       await side.write(piece.subarray(0, count), at);
       at += count;

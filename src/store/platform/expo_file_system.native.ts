@@ -1,11 +1,6 @@
 import { type FileHandle, type FileMode } from 'expo-file-system';
-import {
-  type FileLock,
-  type FileSystem,
-  LockHeldError,
-  type OpenOptions,
-  type StoreFile,
-} from './file_system';
+import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
+import { LockHeldError } from './platform_errors';
 
 /** The part of the module's `File` class that the adapter uses; `F` is that class itself. */
 export interface ExpoFile<F> {

@@ -1,13 +1,8 @@
 import { constants, promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import {
-  type FileLock,
-  type FileSystem,
-  LockHeldError,
-  type OpenOptions,
-  type StoreFile,
-} from './file_system';
+import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
+import { LockHeldError, SymbolicLinkError } from './platform_errors';
 
 interface FlockBinding {
   flockSync(fd: number, flags: 'ex' | 'exnb' | 'un'): void;
@@ -218,14 +213,6 @@ class NodeStoreFile implements StoreFile {
 
   close(): Promise<void> {
     return this.handle.close();
-  }
-}
-
-/** A store folder or file that is a symbolic link, which the store refuses to use. */
-export class SymbolicLinkError extends Error {
-  constructor(readonly path: string) {
-    super(`The store does not follow symbolic links: ${path} is one. Use the real path instead.`);
-    this.name = 'SymbolicLinkError';
   }
 }
 

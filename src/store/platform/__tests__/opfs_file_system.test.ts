@@ -1,7 +1,8 @@
 import { settle } from '../../../test_support/deferred';
-import { type FileLock, LockHeldError } from '../file_system';
+import { type FileLock } from '../file_system';
 import { OpfsFileSystem, type OpfsWorkerPort } from '../opfs_file_system.web';
 import { type OpfsRequest, type OpfsResponse } from '../opfs_protocol';
+import { LockHeldError } from '../platform_errors';
 
 /**
  * A worker port that clones messages as `postMessage` does (transferred buffers are detached on

@@ -10,8 +10,8 @@ const path = require('node:path');
 const {
   MilestoneEntityAdapter,
 } = require('../../../../features/milestones/domain/entities/milestone_entity_adapter.ts');
-const { LockHeldError } = require('../../../platform/file_system.ts');
 const { NodeFileSystem } = require('../../../platform/node_file_system.ts');
+const { LockHeldError } = require('../../../platform/platform_errors.ts');
 const { StoreRoot } = require('../../../store_root.ts');
 const { printLine: print } = require('./print_line.js');
 

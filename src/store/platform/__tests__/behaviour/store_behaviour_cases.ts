@@ -1,7 +1,8 @@
 import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
 import { type RecordStore, StoreRoot, UnknownTypeIdError } from '../../../index';
-import { type FileSystem, LockHeldError } from '../../file_system';
+import { type FileSystem } from '../../file_system';
+import { LockHeldError } from '../../platform_errors';
 
 /**
  * Store behaviour that every file-system adapter must give, written without a test framework so
