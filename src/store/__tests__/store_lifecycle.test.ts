@@ -57,6 +57,17 @@ function frameLength(value: MilestoneEntity, key: number): number {
   return encodeFrame(new WriteBuffer(), { kind: 'entry', key, value }, appCodecs());
 }
 
+/** The files under `home` that this process still has a descriptor open on (Linux). */
+async function descriptorsUnder(home: string): Promise<string[]> {
+  const real = await fs.realpath(home);
+  const targets = await Promise.all(
+    (await fs.readdir('/proc/self/fd')).map((fd) =>
+      fs.readlink(`/proc/self/fd/${fd}`).catch(() => ''),
+    ),
+  );
+  return targets.filter((target) => target.startsWith(`${real}/`));
+}
+
 describe('opening', () => {
   it('creates an empty data file and a lock file in an empty directory; the first key is 0', async () => {
     const home = path.join(directory, 'nested', 'home/');
@@ -183,17 +194,6 @@ describe('opening', () => {
   });
 
   describe('undone after a failure past the lock', () => {
-    /** The files under `directory` that this process still has a descriptor open on. */
-    async function descriptorsUnder(home: string): Promise<string[]> {
-      const real = await fs.realpath(home);
-      const targets = await Promise.all(
-        (await fs.readdir('/proc/self/fd')).map((fd) =>
-          fs.readlink(`/proc/self/fd/${fd}`).catch(() => ''),
-        ),
-      );
-      return targets.filter((target) => target.startsWith(`${real}/`));
-    }
-
     async function storeOf(...keys: number[]): Promise<void> {
       const store = await openIn(directory);
       await Promise.all(keys.map((key) => store.append(milestone(key))));
@@ -338,6 +338,13 @@ describe('appending and removing', () => {
     expect(() => store.allValues()).toThrow(StoreClosedError);
     await expect(store.close()).resolves.toBeUndefined();
     expect(await fs.readdir(directory)).toEqual(['milestone.keln']);
+  });
+
+  it('lets go of its lock and every handle when its lock file was deleted under it, and says so', async () => {
+    const store = await openIn(directory);
+    await fs.unlink(file('milestone.lock'));
+    await expect(store.close()).rejects.toThrow('ENOENT');
+    expect(await descriptorsUnder(directory)).toEqual([]);
   });
 
   it('opens the store afresh from the same root after close', async () => {

@@ -35,10 +35,11 @@ const compactionOf = (outcome: WriteOutcome): Promise<void> | undefined =>
   outcome.compaction ?? undefined;
 
 /**
- * The private side of a `RecordStore`: the key index, the counters, the pending changes and the
- * queue of file tasks. The index changes at call time; the file receives the batches in call
- * order, each as one write. Values stay decoded in memory, so nothing is ever read back except
- * by compaction; one queue therefore orders every file task.
+ * The private side of a `RecordStore`: the key index, the automatic-key counter, the pending
+ * changes and the queue of file tasks, with a `Compactor` for when and how the data file is
+ * rewritten. The index changes at call time; the file receives the batches in call order, each
+ * as one write. Values stay decoded in memory, so nothing is ever read back except by
+ * compaction; one queue therefore orders every file task.
  */
 export class StoreEngine<T> {
   readonly index: KeyIndex<StoreEntry<T>>;

@@ -19,7 +19,7 @@ export interface OpenContext {
 /**
  * Opens the store of a lower-cased name: takes the lock, settles the data file, reads and
  * decodes every frame, and cuts off a damaged tail. A failure undoes everything it did: handles
- * are closed and a lock it obtained is released and its file deleted.
+ * are closed, and a lock it obtained has its file deleted and is then released.
  */
 export async function openRecordStore<T>(
   name: string,
