@@ -29,7 +29,7 @@ export {
   UnknownTypeIdError,
   UnsupportedKeyTypeError,
 } from './format/format_errors';
-export { CompactionEofError } from './engine/compactor';
+export { CompactionEofError, DamagedTailSaveError } from './engine/engine_errors';
 export {
   DocumentsDirectoryError,
   IndexRangeError,
@@ -39,7 +39,7 @@ export {
 export {
   type FileLock,
   type FileSystem,
-  LockHeldError,
   type OpenOptions,
   type StoreFile,
 } from './platform/file_system';
+export { LockHeldError } from './platform/platform_errors';

@@ -3,7 +3,8 @@
  * The app itself imports `index.ts` only.
  */
 export * from './index';
-export { NodeFileSystem, SymbolicLinkError } from './platform/node_file_system';
+export { NodeFileSystem } from './platform/node_file_system';
+export { SymbolicLinkError } from './platform/platform_errors';
 export { buildCodecTable } from './format/builtin_codecs';
 export { CodecTable } from './format/codec_table';
 export { crc32 } from './format/crc32';

@@ -126,6 +126,23 @@ describe('the compaction rule', () => {
     expect(store.allValues()).toEqual([milestone(61), milestone(62)]);
   });
 
+  it('copies every entry, in a second compaction, from the offset the first gave it', async () => {
+    // Frames of unequal lengths, so that an offset off by any frame copies the wrong bytes.
+    const sized = (key: number) => milestone(key, (key * 37) % 200);
+    const store = await openStore();
+    await Promise.all(range(0, 150).map((key) => store.append(sized(key))));
+    await removeFirst(store, 61);
+    // Written after the first compaction, so at offsets counted from its renumbered ones.
+    await Promise.all(range(150, 160).map((key) => store.append(sized(key))));
+    await removeFirst(store, 61);
+
+    const live = frames(
+      ...range(122, 160).map((key): FrameToWrite => ({ kind: 'entry', key, value: sized(key) })),
+    );
+    expect(new Uint8Array(await fs.readFile(dataFile()))).toEqual(live);
+    expect((await reopen(store)).allValues()).toEqual(range(122, 160).map(sized));
+  });
+
   it('reuses the highest key once a compaction has dropped its frames', async () => {
     const store = await storeWith(62);
     for (let i = 0; i < 61; i++) {

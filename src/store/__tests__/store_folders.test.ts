@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
 import { ArgumentError } from '../format/format_errors';
-import { LockHeldError } from '../platform/file_system';
+import { LockHeldError } from '../platform/platform_errors';
 import { type StoreRoot } from '../store_root';
 import { FaultyFileSystem } from './faults/faulty_file_system';
 import { milestone, rootFor, tempDirectory } from './support/fixtures';

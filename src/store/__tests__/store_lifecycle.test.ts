@@ -2,13 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
+import { MilestoneEntityAdapter } from '../../features/milestones/domain/entities/milestone_entity_adapter';
 import { DocumentsDirectoryError, IndexRangeError, StoreClosedError } from '../errors';
 import { crc32 } from '../format/crc32';
 import { UnknownTypeError } from '../format/format_errors';
 import { decodeFrames, encodeFrame } from '../format/frame_codec';
 import { WriteBuffer } from '../format/write_buffer';
-import { LockHeldError } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node_file_system';
+import { LockHeldError } from '../platform/platform_errors';
 import { type RecordStore } from '../record_store';
 import { StoreRoot } from '../store_root';
 import { FaultyFileSystem, systemError } from './faults/faulty_file_system';
@@ -54,6 +55,17 @@ async function sizeOf(name: string): Promise<number> {
 
 function frameLength(value: MilestoneEntity, key: number): number {
   return encodeFrame(new WriteBuffer(), { kind: 'entry', key, value }, appCodecs());
+}
+
+/** The files under `home` that this process still has a descriptor open on (Linux). */
+async function descriptorsUnder(home: string): Promise<string[]> {
+  const real = await fs.realpath(home);
+  const targets = await Promise.all(
+    (await fs.readdir('/proc/self/fd')).map((fd) =>
+      fs.readlink(`/proc/self/fd/${fd}`).catch(() => ''),
+    ),
+  );
+  return targets.filter((target) => target.startsWith(`${real}/`));
 }
 
 describe('opening', () => {
@@ -181,23 +193,71 @@ describe('opening', () => {
     });
   });
 
-  it('is undone on a decode error: the data file stays byte for byte and the lock file goes', async () => {
-    const store = await openIn(directory);
-    await store.append(milestone(0));
-    await store.close();
-    // A frame with a good checksum whose key kind is 2.
-    const bad = hex('0E000000 02000000 00 00 00000000');
-    new DataView(bad.buffer).setUint32(10, crc32(bad, 0, 10), true);
-    await fs.appendFile(file('milestone.keln'), bad);
-    const before = await fs.readFile(file('milestone.keln'));
-
-    for (let attempt = 0; attempt < 2; attempt++) {
-      await expect(openIn(directory)).rejects.toThrow(
-        'Unsupported key type. Frame might be corrupted.',
-      );
-      expect(await fs.readFile(file('milestone.keln'))).toEqual(before);
-      expect(await fs.readdir(directory)).toEqual(['milestone.keln']);
+  describe('undone after a failure past the lock', () => {
+    async function storeOf(...keys: number[]): Promise<void> {
+      const store = await openIn(directory);
+      await Promise.all(keys.map((key) => store.append(milestone(key))));
+      await store.close();
     }
+
+    // A frame with a good checksum whose key kind is 2.
+    const badKeyFrame = (): Uint8Array => {
+      const bad = hex('0E000000 02000000 00 00 00000000');
+      new DataView(bad.buffer).setUint32(10, crc32(bad, 0, 10), true);
+      return bad;
+    };
+
+    it.each([
+      [
+        'a decode error',
+        async () => fs.appendFile(file('milestone.keln'), badKeyFrame()),
+        'Unsupported key type. Frame might be corrupted.',
+      ],
+      [
+        'a damaged tail that cannot be kept aside',
+        async () => {
+          await fs.appendFile(file('milestone.keln'), hex('0102030405'));
+          await fs.mkdir(file('milestone.keln.damaged'));
+        },
+        'EISDIR',
+      ],
+    ])(
+      '%s: the data file stays byte for byte, no handle stays open and the lock file goes',
+      async (_, damage, message) => {
+        await storeOf(0);
+        await damage();
+        const before = await fs.readFile(file('milestone.keln'));
+        const files = (await fs.readdir(directory)).sort();
+
+        for (let attempt = 0; attempt < 2; attempt++) {
+          await expect(openIn(directory)).rejects.toThrow(message);
+          expect(await fs.readFile(file('milestone.keln'))).toEqual(before);
+          expect((await fs.readdir(directory)).sort()).toEqual(files);
+          // The lock file is deleted before its lock goes, so a lock kept by mistake would
+          // still show here as a descriptor on the deleted file.
+          expect(await descriptorsUnder(directory)).toEqual([]);
+        }
+      },
+    );
+
+    it('leaves the store free for the next opening in the same process once the fault is gone', async () => {
+      await storeOf(0, 1);
+      const errors: unknown[] = [];
+      const root = new StoreRoot(new NodeFileSystem(), {
+        log: () => undefined,
+        reportError: (error) => errors.push(error),
+      });
+      await root.initialise(directory);
+      // Without the milestone codec the stored records cannot be read.
+      await expect(root.openStore('milestone')).rejects.toThrow('Cannot read, unknown typeId: 32.');
+      expect(await descriptorsUnder(directory)).toEqual([]);
+
+      root.registerCodec(new MilestoneEntityAdapter());
+      const store = await root.openStore<MilestoneEntity>('milestone');
+      open.push(store);
+      expect(store.allValues()).toEqual([milestone(0), milestone(1)]);
+      expect(errors).toEqual([]);
+    });
   });
 });
 
@@ -278,6 +338,13 @@ describe('appending and removing', () => {
     expect(() => store.allValues()).toThrow(StoreClosedError);
     await expect(store.close()).resolves.toBeUndefined();
     expect(await fs.readdir(directory)).toEqual(['milestone.keln']);
+  });
+
+  it('lets go of its lock and every handle when its lock file was deleted under it, and says so', async () => {
+    const store = await openIn(directory);
+    await fs.unlink(file('milestone.lock'));
+    await expect(store.close()).rejects.toThrow('ENOENT');
+    expect(await descriptorsUnder(directory)).toEqual([]);
   });
 
   it('opens the store afresh from the same root after close', async () => {

@@ -9,14 +9,17 @@ const LEAF_MIN = LEAF_MAX / 2;
 /** Fewest children an inner node other than the root may keep. */
 const INNER_MIN = INNER_MAX / 2;
 
+/** The fill bounds of the tree's nodes, for checks of its shape. */
+export const NODE_BOUNDS = Object.freeze({ LEAF_MAX, INNER_MAX, LEAF_MIN, INNER_MIN });
+
 /**
  * A leaf is its entries alone, keys and values in turn, key first: one array, so that a change
  * shifts one run of memory, a lookup finds the value beside its key, and the descent reaches the
  * keys without passing through a node object.
  */
-type Leaf<V> = (StoreKey | V)[];
+export type Leaf<V> = (StoreKey | V)[];
 
-interface Inner<V> {
+export interface Inner<V> {
   /** keys[i] separates child i (all keys below it) from child i + 1 (none below it). */
   keys: StoreKey[];
   /**
@@ -26,21 +29,22 @@ interface Inner<V> {
   branches: (TreeNode<V> | number)[];
 }
 
-type TreeNode<V> = Leaf<V> | Inner<V>;
+export type TreeNode<V> = Leaf<V> | Inner<V>;
 
-function isLeaf<V>(node: TreeNode<V>): node is Leaf<V> {
+export function isLeaf<V>(node: TreeNode<V>): node is Leaf<V> {
   return Array.isArray(node);
 }
 
-function fill<V>(node: TreeNode<V>): number {
+/** Entries of a leaf, children of an inner node. */
+export function fill<V>(node: TreeNode<V>): number {
   return isLeaf(node) ? node.length >>> 1 : node.branches.length >>> 1;
 }
 
-function childAt<V>(node: Inner<V>, slot: number): TreeNode<V> {
+export function childAt<V>(node: Inner<V>, slot: number): TreeNode<V> {
   return node.branches[slot << 1] as TreeNode<V>;
 }
 
-function countAt<V>(node: Inner<V>, slot: number): number {
+export function countAt<V>(node: Inner<V>, slot: number): number {
   return node.branches[(slot << 1) + 1] as number;
 }
 
@@ -272,94 +276,9 @@ export class KeyIndex<V> {
     return values;
   }
 
-  /**
-   * For tests: throws unless the tree is sound (keys ascending and within their separators,
-   * counts equal to subtree sizes, all leaves at one depth, nodes within their fill bounds);
-   * gives the height (1 for a lone leaf) and the number of leaves.
-   */
-  checkStructure(): { height: number; leaves: number } {
-    const leaves: Leaf<V>[] = [];
-    let leafDepth = -1;
-    let previous: StoreKey | undefined;
-    const visit = (node: TreeNode<V>, depth: number): number => {
-      if (isLeaf(node)) {
-        if (leafDepth !== -1 && leafDepth !== depth) {
-          throw new Error('Leaves at different depths.');
-        }
-        leafDepth = depth;
-        const entries = node;
-        if (entries.length % 2 !== 0) {
-          throw new Error('A leaf with unequal keys and values.');
-        }
-        for (let at = 0; at < entries.length; at += 2) {
-          const key = entries[at] as StoreKey;
-          if (previous !== undefined && compareKeys(previous, key) >= 0) {
-            throw new Error(`Keys out of order at ${String(key)}.`);
-          }
-          previous = key;
-        }
-        leaves.push(node);
-        return entries.length >>> 1;
-      }
-      const children = fill(node);
-      if (children < 2 || children > INNER_MAX) {
-        throw new Error(`An inner node with ${children} children.`);
-      }
-      if (node.branches.length % 2 !== 0) {
-        throw new Error('An inner node with unequal children and counts.');
-      }
-      if (node.keys.length !== children - 1) {
-        throw new Error('An inner node with the wrong number of separators.');
-      }
-      if (node !== this.root && children < INNER_MIN) {
-        throw new Error(`An underfull inner node with ${children} children.`);
-      }
-      let total = 0;
-      for (let slot = 0; slot < children; slot++) {
-        const child = childAt(node, slot);
-        const before = previous;
-        const size = visit(child, depth + 1);
-        if (size !== countAt(node, slot)) {
-          throw new Error(`A count of ${countAt(node, slot)} for a subtree of ${size}.`);
-        }
-        const first = firstKey(child);
-        if (slot > 0 && compareKeys(node.keys[slot - 1], first) > 0) {
-          throw new Error(`A key below its separator at ${String(first)}.`);
-        }
-        if (slot > 0 && before !== undefined && compareKeys(before, node.keys[slot - 1]) >= 0) {
-          throw new Error(`A key above its separator at ${String(before)}.`);
-        }
-        total += size;
-      }
-      return total;
-    };
-    const firstKey = (node: TreeNode<V>): StoreKey => {
-      let edge = node;
-      while (!isLeaf(edge)) {
-        edge = childAt(edge, 0);
-      }
-      return edge[0] as StoreKey;
-    };
-    if (visit(this.root, 0) !== this.count) {
-      throw new Error('The size disagrees with the entries.');
-    }
-    leaves.forEach((leaf, index) => {
-      const isRoot = leaf === this.root;
-      const least = isRoot ? 0 : index === leaves.length - 1 ? 1 : LEAF_MIN;
-      const size = leaf.length >>> 1;
-      if (size < least || size > LEAF_MAX) {
-        throw new Error(`A leaf with ${size} entries.`);
-      }
-    });
-    const height = leafDepth + 1;
-    let limit = 1;
-    for (let reach = LEAF_MIN; reach <= this.count; reach *= INNER_MIN) {
-      limit++;
-    }
-    if (height > limit) {
-      throw new Error(`A height of ${height} for ${this.count} entries.`);
-    }
-    return { height, leaves: leaves.length };
+  /** The tree itself, for checks of its shape; nothing may change it from outside. */
+  get tree(): TreeNode<V> {
+    return this.root;
   }
 
   /**

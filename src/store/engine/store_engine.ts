@@ -2,15 +2,12 @@ import { type CodecTable } from '../format/codec_table';
 import { type DecodedFrame, encodeFrame, type FrameToWrite } from '../format/frame_codec';
 import { WriteBuffer } from '../format/write_buffer';
 import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
-import { copyFrames } from './compactor';
+import { Compactor } from './compactor';
 import { KeyIndex } from './key_index';
 import { PendingChange, PendingChanges } from './pending_changes';
 import { NO_OFFSET, type StoreEntry } from './store_entry';
 import { type StorePaths } from './store_paths';
 import { TaskQueue } from './task_queue';
-
-const COMPACTION_MIN_DELETED = 60;
-const COMPACTION_MIN_RATIO = 0.15;
 
 /** What the engine is built from once its files are open and its lock is held. */
 export interface EngineParts {
@@ -38,24 +35,21 @@ const compactionOf = (outcome: WriteOutcome): Promise<void> | undefined =>
   outcome.compaction ?? undefined;
 
 /**
- * The private side of a `RecordStore`: the key index, the counters, the pending changes and the
- * queue of file tasks. The index changes at call time; the file receives the batches in call
- * order, each as one write. Values stay decoded in memory, so nothing is ever read back except
- * by compaction; one queue therefore orders every file task.
+ * The private side of a `RecordStore`: the key index, the automatic-key counter, the pending
+ * changes and the queue of file tasks, with a `Compactor` for when and how the data file is
+ * rewritten. The index changes at call time; the file receives the batches in call order, each
+ * as one write. Values stay decoded in memory, so nothing is ever read back except by
+ * compaction; one queue therefore orders every file task.
  */
 export class StoreEngine<T> {
   readonly index: KeyIndex<StoreEntry<T>>;
   /** The automatic-key counter: the largest integer key of any entry frame seen. */
   private autoKey = -1;
-  /** Entries replaced or removed since the last compaction, including those found on loading. */
-  private deletedCount = 0;
   private open = true;
 
   private readonly pending = new PendingChanges<T>();
   private readonly queue = new TaskQueue();
-  private compactionScheduled = false;
-  /** Counts finished compactions; an offset recorded under an older count is stale. */
-  private generation = 0;
+  private readonly compactor: Compactor<T>;
   private file: StoreFile;
   private writeOffset: number;
   /** Every batch is encoded here: file tasks run one at a time and the file keeps no view. */
@@ -67,6 +61,18 @@ export class StoreEngine<T> {
     this.index = new KeyIndex();
     this.file = parts.file;
     this.writeOffset = parts.writeOffset;
+    this.compactor = new Compactor<T>({
+      fileSystem: parts.fileSystem,
+      paths: parts.paths,
+      queue: this.queue,
+      index: this.index,
+      isOpen: () => this.open,
+      dataFile: () => this.file,
+      reopened: async (file) => {
+        this.file = file;
+        this.writeOffset = await file.size();
+      },
+    });
   }
 
   get isOpen(): boolean {
@@ -81,11 +87,11 @@ export class StoreEngine<T> {
         value: frame.value as T,
         length: frame.length,
         offset: frame.offset,
-        generation: this.generation,
+        generation: this.compactor.generation,
         queued: false,
       });
     } else if (this.index.delete(frame.key)) {
-      this.deletedCount++;
+      this.compactor.entryDropped();
     }
   }
 
@@ -126,8 +132,8 @@ export class StoreEngine<T> {
     this.open = false;
     return this.queue.run(async () => {
       await this.file.close();
-      await this.parts.lock.release();
-      await this.parts.fileSystem.deleteFile(this.parts.paths.lock);
+      // The lock file goes while the lock is still held: see `FileLock.releaseAndDelete`.
+      await this.parts.lock.releaseAndDelete();
     });
   }
 
@@ -137,7 +143,7 @@ export class StoreEngine<T> {
     }
     const previous = this.index.set(entry.key, entry);
     if (previous) {
-      this.deletedCount++;
+      this.compactor.entryDropped();
     }
     return previous;
   }
@@ -149,7 +155,7 @@ export class StoreEngine<T> {
         value: frame.value as T,
         length: 0,
         offset: NO_OFFSET,
-        generation: this.generation,
+        generation: this.compactor.generation,
         queued: true,
       };
       const previous = this.putEntry(entry);
@@ -160,7 +166,7 @@ export class StoreEngine<T> {
     } else {
       const previous = this.index.delete(frame.key);
       if (previous) {
-        this.deletedCount++;
+        this.compactor.entryDropped();
         change.recordPrevious(previous);
       }
     }
@@ -195,14 +201,15 @@ export class StoreEngine<T> {
         const entry = change.added[next++];
         entry.offset = offset;
         entry.length = lengths[i];
-        entry.generation = this.generation;
+        entry.generation = this.compactor.generation;
         entry.queued = false;
       }
       offset += lengths[i];
     }
     this.writeOffset = offset;
     this.pending.dropOldest(change);
-    return this.applyCompactionRule() ?? NO_COMPACTION;
+    const compaction = this.compactor.afterBatch();
+    return compaction ? { compaction } : NO_COMPACTION;
   }
 
   private releaseLargeBuffer(): void {
@@ -233,7 +240,7 @@ export class StoreEngine<T> {
    * else's bytes), it is written afresh rather than ever copied from that offset.
    */
   private restored(entry: StoreEntry<T>): void {
-    const inFile = entry.offset !== NO_OFFSET && entry.generation === this.generation;
+    const inFile = entry.offset !== NO_OFFSET && entry.generation === this.compactor.generation;
     if (inFile || entry.queued) {
       return;
     }
@@ -265,64 +272,7 @@ export class StoreEngine<T> {
     }
     entry.offset = this.writeOffset;
     entry.length = length;
-    entry.generation = this.generation;
+    entry.generation = this.compactor.generation;
     this.writeOffset += length;
-  }
-
-  private applyCompactionRule(): WriteOutcome | null {
-    const n = this.index.size;
-    const d = this.deletedCount;
-    if (d > COMPACTION_MIN_DELETED && d / n > COMPACTION_MIN_RATIO) {
-      return { compaction: this.compact() };
-    }
-    return null;
-  }
-
-  private compact(): Promise<void> | null {
-    if (!this.open || this.deletedCount === 0) {
-      return null;
-    }
-    if (this.compactionScheduled) {
-      // The scheduled compaction takes the index as it is when it runs.
-      this.deletedCount = 0;
-      return null;
-    }
-    this.compactionScheduled = true;
-    return this.queue.run(async () => {
-      try {
-        await this.compactTask();
-      } finally {
-        this.compactionScheduled = false;
-      }
-      this.deletedCount = 0;
-    });
-  }
-
-  private async compactTask(): Promise<void> {
-    const { fileSystem, paths } = this.parts;
-    const target = await fileSystem.openFile(paths.compaction, { create: true, truncate: true });
-    // The index as it is now, after the compaction file is open. Entries whose frames are still
-    // queued are written by their own tasks afterwards.
-    const live = this.index
-      .values()
-      .filter((entry) => entry.offset !== NO_OFFSET)
-      .sort((a, b) => a.offset - b.offset);
-    await copyFrames(this.file, target, live);
-    await this.file.close();
-    try {
-      await fileSystem.rename(paths.compaction, paths.data);
-    } finally {
-      // Reopened whether or not the rename took place, so that the store keeps working.
-      this.file = await fileSystem.openFile(paths.data, { create: false, truncate: false });
-      this.writeOffset = await this.file.size();
-    }
-    this.generation++;
-    let offset = 0;
-    for (const entry of live) {
-      entry.offset = offset;
-      entry.generation = this.generation;
-      offset += entry.length;
-    }
-    await fileSystem.syncDirectory(paths.directory);
   }
 }

@@ -1,4 +1,5 @@
-import { type FileSystem, LockHeldError } from '../platform/file_system';
+import { type FileSystem } from '../platform/file_system';
+import { LockHeldError } from '../platform/platform_errors';
 import { storePaths } from './store_paths';
 
 /** What moving a store into a folder needs from its root. */
@@ -58,8 +59,7 @@ export async function moveStoreIntoFolder(
     return true;
   } finally {
     try {
-      await lock.release();
-      await fileSystem.deleteFile(from.lock);
+      await lock.releaseAndDelete();
     } catch (error) {
       context.reportError(error);
     }

@@ -1,6 +1,7 @@
 import { type CodecTable } from '../format/codec_table';
 import { type FileLock, type FileSystem, type StoreFile } from '../platform/file_system';
 import { RecordStore } from '../record_store';
+import { DamagedTailSaveError } from './engine_errors';
 import { loadFrames, LOAD_PIECE_BYTES } from './frame_loader';
 import { StoreEngine } from './store_engine';
 import { storePaths } from './store_paths';
@@ -18,7 +19,7 @@ export interface OpenContext {
 /**
  * Opens the store of a lower-cased name: takes the lock, settles the data file, reads and
  * decodes every frame, and cuts off a damaged tail. A failure undoes everything it did: handles
- * are closed and a lock it obtained is released and its file deleted.
+ * are closed, and a lock it obtained has its file deleted and is then released.
  */
 export async function openRecordStore<T>(
   name: string,
@@ -73,7 +74,7 @@ export async function openRecordStore<T>(
     engine.loadedUpTo(end);
     return new RecordStore<T>(name, engine, context.onClose);
   } catch (error) {
-    await undo(fileSystem, paths.lock, file, lock, context.reportError);
+    await undo(file, lock, context.reportError);
     throw error;
   }
 }
@@ -102,7 +103,7 @@ async function saveDamagedTail(
         position,
       );
       if (count === 0) {
-        throw new Error(`The data file ended at ${position} while its damaged tail was saved.`);
+        throw new DamagedTailSaveError(position);
       }
       await side.write(piece.subarray(0, count), at);
       at += count;
@@ -116,8 +117,6 @@ async function saveDamagedTail(
 
 /** Undoes a failed opening; the opening's own error is what the caller gets. */
 async function undo(
-  fileSystem: FileSystem,
-  lockPath: string,
   file: StoreFile | null,
   lock: FileLock | null,
   reportError: (error: unknown) => void,
@@ -129,10 +128,7 @@ async function undo(
   }
   if (lock) {
     const held = lock;
-    steps.push(
-      () => held.release(),
-      () => fileSystem.deleteFile(lockPath),
-    );
+    steps.push(() => held.releaseAndDelete());
   }
   for (const step of steps) {
     try {

@@ -1,11 +1,6 @@
 import { type FileHandle, type FileMode } from 'expo-file-system';
-import {
-  type FileLock,
-  type FileSystem,
-  LockHeldError,
-  type OpenOptions,
-  type StoreFile,
-} from './file_system';
+import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
+import { LockHeldError } from './platform_errors';
 
 /** The part of the module's `File` class that the adapter uses; `F` is that class itself. */
 export interface ExpoFile<F> {
@@ -122,12 +117,22 @@ export class ExpoFileSystem<F extends ExpoFile<F>> implements FileSystem, Handle
     const handle = file.open(this.api.modes.truncate);
     this.locks.add(path);
     let held = true;
+    const release = async (): Promise<void> => {
+      if (!held) return;
+      held = false;
+      this.locks.delete(path);
+      handle.close();
+    };
     return {
-      release: async () => {
+      release,
+      releaseAndDelete: async () => {
         if (!held) return;
-        held = false;
-        this.locks.delete(path);
-        handle.close();
+        try {
+          // The runtime's registry is the lock: it still holds while the file goes.
+          await this.deleteFile(path);
+        } finally {
+          await release();
+        }
       },
     };
   }

@@ -25,7 +25,7 @@ export interface FileSystem {
   syncDirectory(path: string): Promise<void>;
   /**
    * Opens the lock file for writing (creating or emptying it) and takes an exclusive,
-   * non-waiting lock on it. Fails at once with `LockHeldError` while another holder
+   * non-waiting lock on it. Fails at once with `LockHeldError` (`platform_errors.ts`) while another holder
    * (process, tab or store) has it. The lock ends with `release` or with the holder's death.
    */
   lockExclusive(path: string): Promise<FileLock>;
@@ -63,12 +63,11 @@ export interface FileLock {
    * holder has taken on the same file since.
    */
   release(): Promise<void>;
-}
-
-/** Another holder has the lock file's lock. */
-export class LockHeldError extends Error {
-  constructor(readonly path: string) {
-    super(`The store is in use elsewhere: the lock on ${path} is held by another process.`);
-    this.name = 'LockHeldError';
-  }
+  /**
+   * Deletes the lock file while the lock is still held, then releases it (the release happens
+   * even when the deletion fails). Deleting after the release could remove a file that another
+   * holder has locked since, so that a third could lock a new file of that name beside it. Once
+   * the lock has been released this does nothing: a file no longer held is never deleted.
+   */
+  releaseAndDelete(): Promise<void>;
 }

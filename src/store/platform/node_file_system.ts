@@ -1,13 +1,8 @@
 import { constants, promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import {
-  type FileLock,
-  type FileSystem,
-  LockHeldError,
-  type OpenOptions,
-  type StoreFile,
-} from './file_system';
+import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
+import { LockHeldError, SymbolicLinkError } from './platform_errors';
 
 interface FlockBinding {
   flockSync(fd: number, flags: 'ex' | 'exnb' | 'un'): void;
@@ -102,29 +97,81 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
-    const handle = await openUnlinked(
-      path,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW,
-    );
-    try {
-      flock().flockSync(handle.fd, 'exnb');
-    } catch (error) {
-      await handle.close();
-      if (isCode(error, 'EWOULDBLOCK') || isCode(error, 'EAGAIN')) {
+    for (let attempt = 1; ; attempt++) {
+      const handle = await openUnlinked(
+        path,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW,
+      );
+      try {
+        flock().flockSync(handle.fd, 'exnb');
+      } catch (error) {
+        await handle.close();
+        if (isCode(error, 'EWOULDBLOCK') || isCode(error, 'EAGAIN')) {
+          throw new LockHeldError(path);
+        }
+        throw error;
+      }
+      // A holder deletes its lock file before it lets go (see `releaseAndDelete`): a file opened
+      // just before that deletion and locked just after it is an orphan, and a lock on it would
+      // exclude nobody who opens the name afresh.
+      const lock = new NodeFileLock(path, handle);
+      let current: boolean;
+      try {
+        current = await namesFile(path, handle);
+      } catch (error) {
+        await lock.release();
+        throw error;
+      }
+      if (current) {
+        return lock;
+      }
+      await lock.release();
+      if (attempt === LOCK_ATTEMPTS) {
+        // Holders keep coming and going: the store is in use elsewhere.
         throw new LockHeldError(path);
       }
-      throw error;
     }
-    let held = true;
-    return {
-      release: async () => {
-        // The descriptor is closed after the first release (and its number may be reused).
-        if (!held) return;
-        held = false;
-        flock().flockSync(handle.fd, 'un');
-        await handle.close();
-      },
-    };
+  }
+}
+
+/** How often taking a lock starts again after finding its file deleted under it. */
+const LOCK_ATTEMPTS = 5;
+
+/** Whether `path` still names the file open as `handle`. */
+async function namesFile(path: string, handle: fs.FileHandle): Promise<boolean> {
+  const [opened, named] = await Promise.all([
+    handle.stat(),
+    fs.lstat(path).catch((error: unknown) => {
+      if (isCode(error, 'ENOENT')) return null;
+      throw error;
+    }),
+  ]);
+  return named !== null && named.dev === opened.dev && named.ino === opened.ino;
+}
+
+class NodeFileLock implements FileLock {
+  private held = true;
+
+  constructor(
+    private readonly path: string,
+    private readonly handle: fs.FileHandle,
+  ) {}
+
+  async release(): Promise<void> {
+    // The descriptor is closed after the first release (and its number may be reused).
+    if (!this.held) return;
+    this.held = false;
+    flock().flockSync(this.handle.fd, 'un');
+    await this.handle.close();
+  }
+
+  async releaseAndDelete(): Promise<void> {
+    if (!this.held) return;
+    try {
+      await fs.unlink(this.path);
+    } finally {
+      await this.release();
+    }
   }
 }
 
@@ -166,14 +213,6 @@ class NodeStoreFile implements StoreFile {
 
   close(): Promise<void> {
     return this.handle.close();
-  }
-}
-
-/** A store folder or file that is a symbolic link, which the store refuses to use. */
-export class SymbolicLinkError extends Error {
-  constructor(readonly path: string) {
-    super(`The store does not follow symbolic links: ${path} is one. Use the real path instead.`);
-    this.name = 'SymbolicLinkError';
   }
 }
 

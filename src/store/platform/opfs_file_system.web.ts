@@ -1,10 +1,4 @@
-import {
-  type FileLock,
-  type FileSystem,
-  LockHeldError,
-  type OpenOptions,
-  type StoreFile,
-} from './file_system';
+import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
 import {
   type OpfsFailure,
   type OpfsOperation,
@@ -13,6 +7,7 @@ import {
   type OpfsResponse,
   type OpfsResults,
 } from './opfs_protocol';
+import { LockHeldError } from './platform_errors';
 
 /** The part of a dedicated `Worker` that the adapter uses. */
 export interface OpfsWorkerPort {
@@ -95,12 +90,14 @@ export class OpfsFileSystem implements FileSystem {
   async lockExclusive(path: string): Promise<FileLock> {
     const { lock } = await this.request({ op: 'lock', path });
     let released = false;
+    const unlock = async (deleteFile: boolean): Promise<void> => {
+      if (released) return;
+      released = true;
+      await this.request({ op: 'unlock', lock, deleteFile });
+    };
     return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        await this.request({ op: 'unlock', lock });
-      },
+      release: () => unlock(false),
+      releaseAndDelete: () => unlock(true),
     };
   }
 

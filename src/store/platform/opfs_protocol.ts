@@ -18,7 +18,7 @@ export type OpfsRequestBody =
   | { op: 'rename'; from: string; to: string }
   | { op: 'deleteFile'; path: string }
   | { op: 'lock'; path: string }
-  | { op: 'unlock'; lock: number };
+  | { op: 'unlock'; lock: number; deleteFile: boolean };
 
 export type OpfsRequest = OpfsRequestBody & { id: number };
 

@@ -41,6 +41,7 @@ interface OpenFile {
 }
 
 interface HeldLock {
+  path: string;
   access: SyncAccessHandle;
   release: () => void;
 }
@@ -280,7 +281,7 @@ async function lock(path: string): Promise<number> {
     const access = await exclusively(path, () => handle.createSyncAccessHandle());
     access.truncate(0);
     const id = nextId++;
-    locks.set(id, { access, release });
+    locks.set(id, { path, access, release });
     return id;
   } catch (error) {
     release();
@@ -288,7 +289,11 @@ async function lock(path: string): Promise<number> {
   }
 }
 
-function unlock(id: number): void {
+/**
+ * Closes the lock file's sync handle and, when asked, deletes the file while the Web Lock is
+ * still held, so that no other tab can have locked it in between; the Web Lock goes last.
+ */
+async function unlock(id: number, deleteLockFile: boolean): Promise<void> {
   const held = locks.get(id);
   if (held === undefined) {
     throw new Error(`Lock ${id} is not held.`);
@@ -296,6 +301,9 @@ function unlock(id: number): void {
   locks.delete(id);
   try {
     held.access.close();
+    if (deleteLockFile) {
+      await deleteFile(held.path);
+    }
   } finally {
     held.release();
   }
@@ -366,7 +374,7 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'lock':
       return { result: { lock: await lock(request.path) }, transfer: [] };
     case 'unlock':
-      unlock(request.lock);
+      await unlock(request.lock, request.deleteFile);
       return none();
   }
 }

@@ -13,6 +13,7 @@ import { loadFrames } from '../frame_loader';
 class MemoryFile implements StoreFile {
   readonly readLengths: number[] = [];
   given = 0;
+  private endReached = false;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -27,6 +28,14 @@ class MemoryFile implements StoreFile {
   read(buffer: Uint8Array, position: number): Promise<number> {
     this.readLengths.push(buffer.length);
     const count = Math.max(0, Math.min(buffer.length, this.maxRead, this.bytes.length - position));
+    if (count === 0 && buffer.length > 0) {
+      // A reader that asks again after being told "end" would spin on resolved promises, which
+      // no test timeout can interrupt.
+      if (this.endReached) {
+        return Promise.reject(new Error(`read again at ${position} after the end of the file`));
+      }
+      this.endReached = true;
+    }
     buffer.set(this.bytes.subarray(position, position + count));
     this.given += count;
     return Promise.resolve(count);
@@ -108,6 +117,8 @@ const FILES: [string, Uint8Array][] = [
     }),
   ],
   ['the last frame cut short', SOUND.subarray(0, SOUND.length - 3)],
+  // As a file whose blocks were allocated but never written reads after a crash.
+  ['a file that starts with eight zero bytes', Uint8Array.from([0, 0, 0, 0, 0, 0, 0, 0, ...SOUND])],
 ];
 
 /** What a frame says, compared by value: offsets are file offsets, values decoded records. */
@@ -157,10 +168,21 @@ describe('loadFrames', () => {
     expect(small.given).toBe(SOUND.length);
   });
 
-  it('takes a file that gives fewer bytes than its size said as ending where reading ended', async () => {
-    const shorter = SOUND.subarray(0, STARTS[7] + 10);
-    const claimsMore = new MemoryFile(shorter, Infinity, SOUND.length);
-    expect(await pieceReading(claimsMore, 256)).toEqual(wholeFileReading(shorter));
+  describe.each([
+    ['inside a frame', STARTS[7] + 10],
+    ['at a frame boundary', STARTS[7]],
+    ['at offset 0', 0],
+  ])('a file that gives fewer bytes than its size said, ending %s', (_, end) => {
+    const shorter = SOUND.subarray(0, end);
+
+    it.each([
+      [256, Infinity],
+      [1 << 20, Infinity],
+      [50, 3],
+    ])('ends where reading ended (pieces of %i, reads of %p)', async (piece, maxRead) => {
+      const claimsMore = new MemoryFile(shorter, maxRead, SOUND.length);
+      expect(await pieceReading(claimsMore, piece)).toEqual(wholeFileReading(shorter));
+    });
   });
 
   it('throws a content error of a later piece after handing over the frames before it', async () => {

@@ -1,4 +1,5 @@
 import { seededRandom } from '../../__tests__/support/fixtures';
+import { checkStructure } from '../../__tests__/support/key_index_structure';
 import { compareKeys, type StoreKey } from '../../format/keys';
 import { KeyIndex } from '../key_index';
 
@@ -141,7 +142,7 @@ describe('KeyIndex', () => {
 
     /** Checks size, order, every position and every key; names the first entry that differs. */
     function expectSame(index: KeyIndex<number>, model: SortedModel): void {
-      index.checkStructure();
+      checkStructure(index);
       expect(index.size).toBe(model.keys.length);
       const values = index.values();
       const wrong = model.keys.findIndex((key, i) => {
@@ -187,7 +188,7 @@ describe('KeyIndex', () => {
               }
             }
             expectSame(index, model);
-            tallest = Math.max(tallest, index.checkStructure().height);
+            tallest = Math.max(tallest, checkStructure(index).height);
           }
         }
         expect(tallest).toBeGreaterThanOrEqual(3);
@@ -202,19 +203,19 @@ describe('KeyIndex', () => {
         index.set(key * 3, key);
         model.set(key * 3, key);
       }
-      expect(index.checkStructure()).toEqual({ height: 3, leaves: Math.ceil(count / 64) });
+      expect(checkStructure(index)).toEqual({ height: 3, leaves: Math.ceil(count / 64) });
       expectSame(index, model);
       // Deleting the largest key over and over drains the last leaf again and again.
       for (let key = count - 1; key >= 0; key--) {
         expect(index.delete(key * 3)).toBe(model.delete(key * 3));
         if (key % 97 === 0) {
-          index.checkStructure();
+          checkStructure(index);
         }
         if (key % 1500 === 0) {
           expectSame(index, model);
         }
       }
-      expect(index.checkStructure()).toEqual({ height: 1, leaves: 1 });
+      expect(checkStructure(index)).toEqual({ height: 1, leaves: 1 });
       expect([index.size, index.values(), index.at(0)]).toEqual([0, [], undefined]);
     });
 
@@ -278,11 +279,11 @@ describe('KeyIndex', () => {
       for (let key = 0; key < 1000; key++) {
         index.set(key, key);
       }
-      expect(() => index.checkStructure()).not.toThrow();
-      const root = (index as unknown as Corruptible).root;
+      expect(() => checkStructure(index)).not.toThrow();
+      const root = index.tree as Corruptible['root'];
       expect(Array.isArray(root)).toBe(false);
       corrupt(root);
-      expect(() => index.checkStructure()).toThrow();
+      expect(() => checkStructure(index)).toThrow();
     });
   });
 });

@@ -117,6 +117,9 @@ describe('damaged tails', () => {
     ['2 stray bytes', concat(good, hex('0102')), 1, 46],
     ['3 stray bytes', concat(good, hex('010203')), 1, 46],
     ['a length of 7', concat(good, lengthSeven, good), 1, 46],
+    // A zero length would have the decoder read a checksum before the frame and never advance.
+    ['eight zero bytes at the start', concat(hex('00000000 00000000'), good), 0, 0],
+    ['eight zero bytes after a frame', concat(good, hex('00000000 00000000'), good), 1, 46],
     ['a length past the end', concat(good, pastEnd), 1, 46],
     ['a changed key byte', concat(changed(5), good), 0, 0],
     ['a changed value byte', concat(changed(20), good), 0, 0],

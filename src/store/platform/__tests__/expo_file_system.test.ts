@@ -1,5 +1,5 @@
 import { ExpoFileSystem } from '../expo_file_system.native';
-import { LockHeldError } from '../file_system';
+import { LockHeldError } from '../platform_errors';
 import { storeBehaviourCases } from './behaviour/store_behaviour_cases';
 import { fakeExpoFileApi, type FakeFile, FakeVolume } from './fakes/expo_file_system_fake';
 

@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { milestone, rootFor, tempDirectory } from '../../__tests__/support/fixtures';
-import { NodeFileSystem, SymbolicLinkError } from '../node_file_system';
+import { NodeFileSystem } from '../node_file_system';
+import { SymbolicLinkError } from '../platform_errors';
 
 const VICTIM_TEXT = 'not the store’s to touch\n';
 

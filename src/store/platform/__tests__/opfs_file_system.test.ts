@@ -1,7 +1,8 @@
 import { settle } from '../../../test_support/deferred';
-import { LockHeldError } from '../file_system';
+import { type FileLock } from '../file_system';
 import { OpfsFileSystem, type OpfsWorkerPort } from '../opfs_file_system.web';
 import { type OpfsRequest, type OpfsResponse } from '../opfs_protocol';
+import { LockHeldError } from '../platform_errors';
 
 /**
  * A worker port that clones messages as `postMessage` does (transferred buffers are detached on
@@ -122,15 +123,32 @@ describe('OpfsFileSystem', () => {
     expect(worker.received).toHaveLength(1);
   });
 
-  it('releases a lock once, however often release is called', async () => {
-    const worker = new ScriptedWorker();
-    const fs = new OpfsFileSystem(worker);
-    const locking = fs.lockExclusive('/milestone.lock');
-    worker.answer({ id: worker.received[0].id, ok: true, result: { lock: 3 } });
-    const lock = await locking;
-    const releases = [lock.release(), lock.release()];
-    worker.answer({ id: worker.received[1].id, ok: true, result: null });
-    await Promise.all(releases);
-    expect(worker.received.map((r) => r.op)).toEqual(['lock', 'unlock']);
-  });
+  it.each([
+    ['release, release', false, (lock: FileLock) => [lock.release(), lock.release()]],
+    [
+      'releaseAndDelete, release',
+      true,
+      (lock: FileLock) => [lock.releaseAndDelete(), lock.release()],
+    ],
+    [
+      'release, releaseAndDelete',
+      false,
+      (lock: FileLock) => [lock.release(), lock.releaseAndDelete()],
+    ],
+  ])(
+    'unlocks once in one request, deleting the file only when asked first: %s',
+    async (_, deleteFile, release) => {
+      const worker = new ScriptedWorker();
+      const fs = new OpfsFileSystem(worker);
+      const locking = fs.lockExclusive('/milestone.lock');
+      worker.answer({ id: worker.received[0].id, ok: true, result: { lock: 3 } });
+      const releases = release(await locking);
+      worker.answer({ id: worker.received[1].id, ok: true, result: null });
+      await Promise.all(releases);
+      expect(worker.received.map(({ id: _id, ...body }) => body)).toEqual([
+        { op: 'lock', path: '/milestone.lock' },
+        { op: 'unlock', lock: 3, deleteFile },
+      ]);
+    },
+  );
 });

@@ -97,6 +97,16 @@ describe('store behaviour in Chromium over the origin-private file system', () =
     expect(await openOnceFree(second)).toBe('opened');
   });
 
+  it('lets two tabs open and close one store in turn, neither close nor opening failing', async () => {
+    const tabs = [await openPage(), await openPage()];
+    const failures = await Promise.all(
+      tabs.map((tab) =>
+        tab.evaluate(() => (window as unknown as HarnessWindow).storeHarness.churn(100)),
+      ),
+    );
+    expect(failures).toEqual([[], []]);
+  });
+
   it('keeps every milestone across a reload', async () => {
     const page = await openPage();
     expect(await openStore(page)).toBe('opened');

@@ -1,7 +1,8 @@
 import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
-import { type RecordStore, StoreRoot } from '../../../index';
-import { type FileSystem, LockHeldError } from '../../file_system';
+import { type RecordStore, StoreRoot, UnknownTypeIdError } from '../../../index';
+import { type FileSystem } from '../../file_system';
+import { LockHeldError } from '../../platform_errors';
 
 /**
  * Store behaviour that every file-system adapter must give, written without a test framework so
@@ -192,6 +193,36 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
         await h.closeAll();
         await rival.open();
         await rival.closeAll();
+      }),
+  },
+  {
+    name: 'a failed opening holds nothing: the same root opens the store once it can, and its file moves after close',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        await fillAndClose(h, [0, 1]);
+        const failures: unknown[] = [];
+        const root = new StoreRoot(context.fileSystem, {
+          log: () => undefined,
+          reportError: (error) => failures.push(error),
+        });
+        await root.initialise(context.directory);
+        await checkRejects(
+          root.openStore('milestone'),
+          (e) => e instanceof UnknownTypeIdError,
+          'opening without the milestone codec',
+        );
+        // A lock the failed opening kept would refuse this one (in the browser: its Web Lock).
+        root.registerCodec(new MilestoneEntityAdapter());
+        const store = await root.openStore<MilestoneEntity>('milestone');
+        checkValues(store, [0, 1], 'values once the codec is registered');
+        await store.close();
+        // The browser's storage worker refuses to move a file that a handle still has open.
+        const data = await h.path('milestone.keln');
+        const moved = await h.path('moved.keln');
+        await context.fileSystem.rename(data, moved);
+        await context.fileSystem.rename(moved, data);
+        checkEqual(failures.map(String), [], 'failures while undoing the opening');
+        check(!(await h.exists('milestone.lock')), 'the lock file is gone after close');
       }),
   },
   {

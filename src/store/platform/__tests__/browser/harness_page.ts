@@ -1,6 +1,6 @@
 import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
-import { type RecordStore, StoreRoot } from '../../../index';
+import { LockHeldError, type RecordStore, StoreRoot } from '../../../index';
 import { createPlatformFileSystem } from '../../../platform_file_system.web';
 import { storeBehaviourCases } from '../behaviour/store_behaviour_cases';
 
@@ -20,6 +20,11 @@ export interface StoreHarness {
   appendTimed(count: number, contentBytes: number): Promise<number>;
   /** Opens the store afresh; milliseconds and the number of entries. */
   openTimed(): Promise<{ milliseconds: number; entries: number }>;
+  /**
+   * Opens and closes the store `count` times, trying again while another tab holds it; gives
+   * every other failure, of an opening or of a close, as "name: text".
+   */
+  churn(count: number): Promise<string[]>;
 }
 
 export interface HarnessWindow {
@@ -92,6 +97,28 @@ const harness: StoreHarness = {
     const start = performance.now();
     store = await openStore();
     return { milliseconds: performance.now() - start, entries: store.allValues().length };
+  },
+  async churn(count) {
+    const failures: string[] = [];
+    const describe = (error: unknown) =>
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    for (let held = 0; held < count;) {
+      let opened: RecordStore<MilestoneEntity>;
+      try {
+        opened = await openStore();
+      } catch (error) {
+        if (!(error instanceof LockHeldError)) failures.push(describe(error));
+        await new Promise((pause) => setTimeout(pause, 0));
+        continue;
+      }
+      try {
+        await opened.close();
+      } catch (error) {
+        failures.push(describe(error));
+      }
+      held++;
+    }
+    return failures;
   },
 };
 
