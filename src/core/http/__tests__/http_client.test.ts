@@ -296,7 +296,7 @@ describe('HttpClient failure mapping', () => {
     return error;
   };
 
-  // Without a bound on the walk a looping chain would hold the thread for ever.
+  // The walk down the causes is bounded: a looping chain would otherwise hold the thread for ever.
   it.each([
     ['a failure that is its own cause', chain(['fetch failed'], 0)[0], 'fetch failed'],
     [
@@ -310,12 +310,31 @@ describe('HttpClient failure mapping', () => {
       'read ECONNRESET',
     ],
     ['a list of addresses that holds itself', emptyAggregate(), ''],
+    ['an empty list of addresses', new AggregateError([], ''), ''],
+    [
+      'a failure with a message and a list, whose cause is followed instead',
+      Object.assign(new AggregateError([new Error('listed')], 'fetch failed'), {
+        cause: new Error('connect EHOSTUNREACH'),
+      }),
+      'connect EHOSTUNREACH',
+    ],
+    [
+      'a cause of null',
+      Object.assign(new TypeError('fetch failed'), { cause: null }),
+      'fetch failed',
+    ],
+    [
+      'a cause that is no error',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET', message: 7 } }),
+      'fetch failed',
+    ],
+    ['a rejection with null', null, 'null'],
     [
       'a chain longer than the walk, cut after eight steps',
       chain(Array.from({ length: 12 }, (_, i) => `level ${i}`))[0],
       'level 8',
     ],
-  ])('stops walking %s', async (_name, rejection, deepest) => {
+  ])('names the failure it reaches in %s', async (_name, rejection, deepest) => {
     const failure = await failureOf(rejecting(rejection).post('http://host/x', {}, ''));
     expect(failure.kind).toBe('connection error');
     expect(failure.reason).toBe(`The connection errored: ${deepest}`);
@@ -344,6 +363,46 @@ describe('HttpClient failure mapping', () => {
       expect((await failureOf(posting)).message).toBe(
         `HttpClientException [bad response]: The request returned an invalid status code of ${status}.`,
       );
+    }
+  });
+
+  it('reads a reply that has no body, as a 204 has, as empty', async () => {
+    const server = await handWrittenServer((res) => {
+      res.writeHead(204, { 'content-type': 'application/json' });
+      res.end();
+    });
+    try {
+      const response = await new HttpClient(platformFetch()).post(server.url, {}, '{}');
+      expect(response).toMatchObject({ status: 204, data: null });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("leaves no timer and no hold on the caller's signal once a request is over", async () => {
+    jest.useFakeTimers();
+    try {
+      const sentSignals: AbortSignal[] = [];
+      const client = new HttpClient((_url, init) => {
+        if (init.signal) sentSignals.push(init.signal);
+        const body = new Blob(['{"ok":true}']).stream();
+        return Promise.resolve({
+          status: 200,
+          headers: new Headers({ 'content-type': 'application/json' }),
+          body,
+        } as unknown as Response);
+      });
+      const caller = new AbortController();
+      await expect(
+        client.post('http://host/x', {}, '', { signal: caller.signal }),
+      ).resolves.toEqual(expect.objectContaining({ data: { ok: true } }));
+      // A pending time limit would keep a process alive for a minute after every request.
+      expect(jest.getTimerCount()).toBe(0);
+      caller.abort();
+      expect(sentSignals).toHaveLength(1);
+      expect(sentSignals[0].aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
     }
   });
 
