@@ -118,9 +118,11 @@ async function sendInChunks(res, status, body, contentType, { chunks, pauseMs })
   res.writeHead(status, { ...CORS_HEADERS, 'content-type': contentType });
   for (const [i, part] of splitBody(body, chunks).entries()) {
     if (i > 0) await sleep(pauseMs);
+    // A client that has gone (one that refused an oversized body, say) ends the answer: that
+    // is no failure of the server's.
     if (res.destroyed) return;
     await new Promise((resolve, reject) =>
-      res.write(part, (error) => (error ? reject(error) : resolve(undefined))),
+      res.write(part, (error) => (error && !res.destroyed ? reject(error) : resolve(undefined))),
     );
   }
   res.end();
