@@ -132,7 +132,25 @@ describe('relayHandler', () => {
       now: () => clock.shift() ?? Number.NaN,
     });
     await handler(appRequest(), recordingResponse().response);
-    expect(log).toEqual([{ uid: 'u', status: 200, durationMs: 250 }]);
+    // Strict: a `reason: undefined` member would reach the logger as a field of its own.
+    expect(log).toStrictEqual([{ uid: 'u', status: 200, durationMs: 250 }]);
+  });
+
+  it('answers an allowed preflight with 204, no body and no Content-Type', async () => {
+    const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      origins: 'https://app.example',
+    });
+    const { sent, response } = recordingResponse();
+    const base = appRequest();
+    await handler(
+      { ...base, method: 'OPTIONS', headers: { origin: 'https://app.example' } },
+      response,
+    );
+    expect(sent.status).toBe(204);
+    expect(sent.body).toBe('');
+    expect(Object.keys(sent.headers)).not.toContain('content-type');
+    expect(sent.headers['access-control-allow-methods']).toBe('POST, OPTIONS');
+    expect(upstream).not.toHaveBeenCalled();
   });
 
   it('sends no Content-Type of its own for an upstream reply without one', async () => {

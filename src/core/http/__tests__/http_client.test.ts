@@ -366,6 +366,27 @@ describe('HttpClient failure mapping', () => {
     }
   });
 
+  it("uses the platform's fetch, as it is at the time of the request, when given none", async () => {
+    const original = globalThis.fetch;
+    const platform = jest.fn((_input: string, _init: RequestInit) =>
+      Promise.resolve({ status: 200, headers: new Headers(), body: null } as unknown as Response),
+    );
+    try {
+      const client = new HttpClient();
+      globalThis.fetch = platform as unknown as typeof fetch;
+      await expect(client.post('http://host/x', { A: 'b' }, '{}')).resolves.toMatchObject({
+        status: 200,
+        data: '',
+      });
+      expect(platform).toHaveBeenCalledWith(
+        'http://host/x',
+        expect.objectContaining({ method: 'POST', headers: { A: 'b' }, body: '{}' }),
+      );
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+
   it('reads a reply that has no body, as a 204 has, as empty', async () => {
     const server = await handWrittenServer((res) => {
       res.writeHead(204, { 'content-type': 'application/json' });
