@@ -13,6 +13,8 @@ const HOST = '127.0.0.1';
 const ENDPOINT = '/v1/chat/completions';
 const MAX_BODY_BYTES = 1024 * 1024;
 const REFUSED_LINGER_MS = 1000;
+const DEFAULT_CHUNK_PAUSE_MS = 20;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A scripted answer for the next chat-completion request. Absent fields keep the normal
@@ -29,6 +31,11 @@ const REFUSED_LINGER_MS = 1000;
  *   new one (a browser sends a request again by itself when a kept-alive connection it reused
  *   is dropped)
  * @property {boolean} [hang] never answer; the connection stays open until the server closes
+ * @property {number} [chunks] send the body in this many writes of about equal size, split by
+ *   bytes (a character may straddle two), with no declared length and `chunkPauseMs` between
+ *   writes, so that a client receives it in several pieces
+ * @property {number} [chunkPauseMs] the pause between two writes of a chunked body (20 ms unless
+ *   given)
  */
 
 /**
@@ -77,12 +84,57 @@ function send(res, status, body, contentType) {
 }
 
 /**
+ * The body cut by bytes into `count` pieces of about equal size (never an empty one).
+ * @param {string | Uint8Array} body
+ * @param {number} count
+ * @returns {Buffer[]}
+ */
+function splitBody(body, count) {
+  const bytes = Buffer.from(body);
+  const pieces = Math.max(1, Math.min(count, bytes.length));
+  /** @type {Buffer[]} */
+  const parts = [];
+  for (let i = 0; i < pieces; i += 1) {
+    parts.push(
+      bytes.subarray(
+        Math.floor((i * bytes.length) / pieces),
+        Math.floor(((i + 1) * bytes.length) / pieces),
+      ),
+    );
+  }
+  return parts;
+}
+
+/**
+ * Writes each piece once the one before has left and a pause has passed. Without a declared
+ * length the reply goes out in chunked transfer coding, a piece per chunk.
+ * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {string | Uint8Array} body
+ * @param {string} contentType
+ * @param {{ chunks: number, pauseMs: number }} pacing
+ */
+async function sendInChunks(res, status, body, contentType, { chunks, pauseMs }) {
+  res.writeHead(status, { ...CORS_HEADERS, 'content-type': contentType });
+  for (const [i, part] of splitBody(body, chunks).entries()) {
+    if (i > 0) await sleep(pauseMs);
+    // A client that has gone (one that refused an oversized body, say) ends the answer: that
+    // is no failure of the server's.
+    if (res.destroyed) return;
+    await new Promise((resolve, reject) =>
+      res.write(part, (error) => (error && !res.destroyed ? reject(error) : resolve(undefined))),
+    );
+  }
+  res.end();
+}
+
+/**
  * @param {http.ServerResponse} res
  * @param {number} status
  * @param {unknown} value
  */
 function sendJson(res, status, value) {
-  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+  send(res, status, JSON.stringify(value), JSON_TYPE);
 }
 
 /**
@@ -252,11 +304,23 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
       return;
     }
     if (next.close) res.setHeader('connection', 'close');
+    /**
+     * @param {number} status
+     * @param {string | Uint8Array} replyBody
+     * @param {string} contentType
+     */
+    const deliver = (status, replyBody, contentType) =>
+      next.chunks === undefined
+        ? send(res, status, replyBody, contentType)
+        : sendInChunks(res, status, replyBody, contentType, {
+            chunks: next.chunks,
+            pauseMs: next.chunkPauseMs ?? DEFAULT_CHUNK_PAUSE_MS,
+          });
     if (scriptedRaw) {
       const status = next.status ?? 200;
       const contentType = next.contentType ?? 'application/json';
       for (const [name, value] of Object.entries(next.headers ?? {})) res.setHeader(name, value);
-      send(res, status, next.body ?? '', contentType);
+      await deliver(status, next.body ?? '', contentType);
       return;
     }
     const chat = readChatRequest(body);
@@ -270,11 +334,7 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
     }
     const content = next.content ?? completionContent(chat.goal);
     const reply = completionReply({ model: chat.model, prompt: chat.prompt, content });
-    if (next.contentType !== undefined) {
-      send(res, 200, JSON.stringify(reply), next.contentType);
-    } else {
-      sendJson(res, 200, reply);
-    }
+    await deliver(200, JSON.stringify(reply), next.contentType ?? JSON_TYPE);
   }
 
   const server = http.createServer((req, res) => {

@@ -79,7 +79,25 @@ describe('RateLimiter', () => {
     expect(limiter.admit('stale').admitted).toBe(true);
   });
 
+  // The sweep runs on the thousandth check; each row's user was admitted at the given times.
+  it.each([
+    ['a user with one request a day old and one recent', [0, 12 * 60 * MINUTE], 'kept'],
+    ['a user whose only request is exactly a day old', [0], 'forgotten'],
+    ['a user whose only request is a day old less a millisecond', [1], 'kept'],
+  ])('on a sweep, %s is %s', (_case, times, outcome) => {
+    const { clock, limiter } = limiterAt(0, { perMinute: 10, perDay: 2 });
+    for (const time of times) {
+      clock.now = time;
+      expect(limiter.admit('u').admitted).toBe(true);
+    }
+    clock.now = DAY;
+    for (let check = times.length + 1; check <= 1000; check++) limiter.admit('other');
+    expect(limiter.trackedUsers).toBe(outcome === 'kept' ? 2 : 1);
+  });
+
   it.each([0, -1, 1.5, Number.NaN])('refuses a limit of %s', (perMinute) => {
-    expect(() => new RateLimiter({ perMinute, perDay: 10 })).toThrow(RangeError);
+    expect(() => new RateLimiter({ perMinute, perDay: 10 })).toThrow(
+      new RangeError(`The perMinute limit must be a whole number of at least 1, not ${perMinute}.`),
+    );
   });
 });

@@ -33,7 +33,12 @@ const OK: UpstreamOutcome = {
 
 function handlerWith(
   verifyIdToken: (token: string) => Promise<{ uid: string }>,
-  options: { perMinute?: number; origins?: string; outcome?: UpstreamOutcome } = {},
+  options: {
+    perMinute?: number;
+    origins?: string;
+    outcome?: UpstreamOutcome;
+    now?: () => number;
+  } = {},
 ) {
   const log: RequestLogEntry[] = [];
   const upstream = jest.fn((_body: string) => Promise.resolve(options.outcome ?? OK));
@@ -43,6 +48,7 @@ function handlerWith(
     upstream,
     cors: new CorsPolicy(options.origins ?? ''),
     log: (entry) => log.push(entry),
+    now: options.now,
   });
   return { handler, log, upstream };
 }
@@ -92,6 +98,71 @@ describe('relayHandler', () => {
 
   const appRequest = () => request({ rawBody: Buffer.from(appRequestBody({ goal: 'Swim' })) });
 
+  const rejectedWith = (code: string) => () =>
+    Promise.reject(Object.assign(new Error('refused'), { code }));
+
+  // Nothing of the request past the token reaches the upstream, however good the body is.
+  it.each([
+    ['no Authorization header', { authorization: undefined }, rejectedWith('unused'), 'missing'],
+    [
+      'a header that is not a bearer token',
+      { authorization: 'Basic eA==' },
+      rejectedWith('unused'),
+      'malformed',
+    ],
+    ['an expired token', {}, rejectedWith('auth/id-token-expired'), 'expired'],
+    ['a revoked token', {}, rejectedWith('auth/id-token-revoked'), 'revoked'],
+  ])('refuses %s with 401 and logs why', async (_case, headers, verify, fault) => {
+    const { handler, log, upstream } = handlerWith(verify);
+    const { sent, response } = recordingResponse();
+    const base = appRequest();
+    await handler({ ...base, headers: { ...base.headers, ...headers } }, response);
+    expect(sent.status).toBe(401);
+    expect(sent.headers['www-authenticate']).toBe('Bearer');
+    expect(JSON.parse(sent.body)).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(log).toEqual([
+      { uid: null, status: 401, durationMs: expect.any(Number), reason: `token ${fault}` },
+    ]);
+    expect(upstream).not.toHaveBeenCalled();
+  });
+
+  it('logs how long the request took, and no reason for one that went through', async () => {
+    const clock = [1_000, 1_250];
+    const { handler, log } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      now: () => clock.shift() ?? Number.NaN,
+    });
+    await handler(appRequest(), recordingResponse().response);
+    // Strict: a `reason: undefined` member would reach the logger as a field of its own.
+    expect(log).toStrictEqual([{ uid: 'u', status: 200, durationMs: 250 }]);
+  });
+
+  it('answers an allowed preflight with 204, no body and no Content-Type', async () => {
+    const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      origins: 'https://app.example',
+    });
+    const { sent, response } = recordingResponse();
+    const base = appRequest();
+    await handler(
+      { ...base, method: 'OPTIONS', headers: { origin: 'https://app.example' } },
+      response,
+    );
+    expect(sent.status).toBe(204);
+    expect(sent.body).toBe('');
+    expect(Object.keys(sent.headers)).not.toContain('content-type');
+    expect(sent.headers['access-control-allow-methods']).toBe('POST, OPTIONS');
+    expect(upstream).not.toHaveBeenCalled();
+  });
+
+  it('sends no Content-Type of its own for an upstream reply without one', async () => {
+    const { handler } = handlerWith(() => Promise.resolve({ uid: 'u' }), {
+      outcome: { ...OK, contentType: null },
+    });
+    const { sent, response } = recordingResponse();
+    await handler(appRequest(), response);
+    expect(sent.status).toBe(200);
+    expect(Object.keys(sent.headers)).not.toContain('content-type');
+  });
+
   it('forwards the rebuilt app request and passes a 2xx reply on', async () => {
     const { handler, upstream } = handlerWith(() => Promise.resolve({ uid: 'u' }));
     const { sent, response } = recordingResponse();
@@ -123,6 +194,10 @@ describe('relayHandler', () => {
       const { sent, response } = recordingResponse();
       const base = appRequest();
       await handler({ ...base, method, headers: { ...base.headers, origin } }, response);
+      // Absent, not set to nothing: Express would send an unset value as the text "undefined".
+      expect(Object.keys(sent.headers).includes('access-control-allow-origin')).toBe(
+        allowed !== undefined,
+      );
       expect(sent.headers['access-control-allow-origin']).toBe(allowed);
       expect(sent.headers.vary).toBe('Origin');
     }

@@ -168,6 +168,49 @@ describe('startChatServer', () => {
     expect(finished).toEqual(['fast', 'slow']);
   });
 
+  /** Every piece of a reply body as the client's reader hands it over. */
+  async function pieces(response: Response): Promise<Uint8Array[]> {
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const received: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return received;
+      received.push(value);
+    }
+  }
+
+  it.each([
+    ['a scripted body', { status: 200, contentType: 'text/plain', body: 'é'.repeat(50) }],
+    ['a normal answer', { content: 'Title: A\n\nB' }],
+  ])('sends %s in the scripted number of transfer chunks', async (_name, answer) => {
+    server.script({ ...answer, chunks: 4 });
+    const response = await post(chatBody('x'), authorized);
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    const received = await pieces(response);
+    expect(received).toHaveLength(4);
+    const text = Buffer.concat(received).toString('utf8');
+    if ('body' in answer) {
+      expect(text).toBe(answer.body);
+    } else {
+      expect(JSON.parse(text)).toMatchObject({
+        choices: [{ message: { content: 'Title: A\n\nB' } }],
+      });
+    }
+  });
+
+  it.each([
+    [1, 'abc', ['abc']],
+    [3, 'abcdefg', ['ab', 'cd', 'efg']],
+    // Cut by bytes: the two-byte é is split across the first two writes.
+    [2, 'éa', ['\xc3', '\xa9a']],
+    [5, 'ab', ['a', 'b']],
+  ])('cuts the body into %p writes of about equal size', async (chunks, body, expected) => {
+    server.script({ status: 200, contentType: 'text/plain', body, chunks });
+    const received = await pieces(await post(chatBody('x')));
+    expect(received.map((piece) => Buffer.from(piece).toString('latin1'))).toEqual(expected);
+  });
+
   it('drops the connection when scripted to', async () => {
     server.script({ destroy: true });
     await expect(post(chatBody('x'), authorized)).rejects.toThrow('fetch failed');

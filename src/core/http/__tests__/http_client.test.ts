@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type ServerResponse } from 'node:http
 import { createServer } from 'node:net';
 import { startChatServer } from '../../../../tools/chat_server/chat_server.cjs';
 import { durationText } from '../duration_text';
-import { HttpClient, isJsonContentType } from '../http_client';
+import { HttpClient, isJsonContentType, type HttpClientLimits } from '../http_client';
 import { HttpClientException } from '../http_client_exception';
 import { platformFetch } from './platform_fetch';
 
@@ -71,9 +71,20 @@ describe('isJsonContentType', () => {
     ['text/json', true],
     ['application/problem+json', true],
     ['application/vnd.api+json;v=1', true],
+    // Blanks around the media type are not part of it.
+    ['application/json ; charset=utf-8', true],
+    [' application/json', true],
+    ['text/json\t;q=1', true],
+    ['application/ld+json ; profile=x', true],
+    ['application/json;', true],
     ['text/plain', false],
     ['application/jsonp', false],
+    ['application/json charset=utf-8', false],
+    ['text/plain; note=application/json', false],
     ['json', false],
+    ['+json', false],
+    ['/+json', false],
+    ['', false],
     [null, false],
   ])('%p -> %p', (contentType, expected) => {
     expect(isJsonContentType(contentType)).toBe(expected);
@@ -97,6 +108,7 @@ describe('HttpClient over a loopback server', () => {
     ['application/json', '{"a":[1,"é"]}', { a: [1, 'é'] }],
     ['text/json', '[true]', [true]],
     ['application/problem+json; charset=utf-8', '{"b":null}', { b: null }],
+    ['application/json ; charset=utf-8', '{"c":2}', { c: 2 }],
     ['application/json', '', null],
     ['text/plain', '{"a":1}', '{"a":1}'],
     ['text/html', '', ''],
@@ -106,6 +118,80 @@ describe('HttpClient over a loopback server', () => {
     expect(response.status).toBe(200);
     expect(response.data).toEqual(expected);
   });
+
+  /** The client over Node's fetch, counting the pieces its reader is handed. */
+  function countingClient(limits: HttpClientLimits = {}) {
+    const counted = { pieces: 0 };
+    const fetchFn = platformFetch();
+    const client = new HttpClient(async (input, init) => {
+      const response = await fetchFn(input, init);
+      const original = response.body;
+      // A reader of the body that counts what it hands over (the test realm's streams cannot
+      // be piped into Node's fetch body).
+      const body = original && {
+        getReader() {
+          const reader = original.getReader();
+          return {
+            async read() {
+              const next = await reader.read();
+              if (!next.done) counted.pieces += 1;
+              return next;
+            },
+          };
+        },
+      };
+      return { status: response.status, headers: response.headers, body } as unknown as Response;
+    }, limits);
+    return { client, counted };
+  }
+
+  it.each([
+    ['a JSON body whose characters straddle the cuts', 8, 'application/json', '["é🏔ü","x"]'],
+    ['a text body', 3, 'text/plain', 'Title: Swim\n\n1. Float'],
+    ['a body in more writes than bytes', 9, 'application/json', '[1]'],
+  ])('joins %s sent in %p writes', async (_name, chunks, contentType, body) => {
+    server.script({ status: 200, contentType, body, chunks });
+    const { client: counting, counted } = countingClient();
+    const response = await counting.post(`${server.url}/v1/chat/completions`, {}, '{}');
+    expect(counted.pieces).toBeGreaterThan(1);
+    expect(response.data).toEqual(contentType === 'text/plain' ? body : JSON.parse(body));
+  });
+
+  it('reads a normal answer sent in chunks', async () => {
+    server.script({ content: 'Title: Swim\n\n1. Float', chunks: 5 });
+    const { client: counting, counted } = countingClient();
+    const response = await counting.post(
+      `${server.url}/v1/chat/completions`,
+      { Authorization: 'Bearer local-dev-key' },
+      '{"messages":[]}',
+    );
+    expect(counted.pieces).toBe(5);
+    expect(response.data).toMatchObject({
+      choices: [{ message: { content: 'Title: Swim\n\n1. Float' } }],
+    });
+  });
+
+  // No single piece is over the limit: only the running total can refuse the body.
+  it.each([
+    [256, 'ok'],
+    [257, 'too large'],
+  ])(
+    'counts a body of %p bytes in four writes against a 256-byte limit: %s',
+    async (size, outcome) => {
+      const body = `"${'x'.repeat(size - 2)}"`;
+      server.script({ status: 200, contentType: 'application/json', body, chunks: 4 });
+      const { client: counting, counted } = countingClient({ maxResponseBytes: 256 });
+      const posting = counting.post(`${server.url}/v1/chat/completions`, {}, '{}');
+      if (outcome === 'ok') {
+        expect((await posting).data).toBe('x'.repeat(size - 2));
+        expect(counted.pieces).toBe(4);
+      } else {
+        expect((await failureOf(posting)).message).toBe(
+          'HttpClientException [bad response]: The response body is larger than the limit of 256 bytes. It was aborted.',
+        );
+      }
+    },
+  );
 
   it('replaces malformed UTF-8 in a text body', async () => {
     server.script({
@@ -195,6 +281,65 @@ describe('HttpClient failure mapping', () => {
     expect(failure.message).toBe(text);
   });
 
+  /** Errors whose causes lead from each to the next, the last back to `loopTo` when given. */
+  const chain = (messages: string[], loopTo?: number) => {
+    const errors = messages.map((message) => new TypeError(message));
+    errors.forEach((error, i) => {
+      error.cause = errors[i + 1];
+    });
+    if (loopTo !== undefined) errors[errors.length - 1].cause = errors[loopTo];
+    return errors;
+  };
+  const emptyAggregate = () => {
+    const error = new AggregateError([], '');
+    (error as { errors: unknown[] }).errors = [error];
+    return error;
+  };
+
+  // The walk down the causes is bounded: a looping chain would otherwise hold the thread for ever.
+  it.each([
+    ['a failure that is its own cause', chain(['fetch failed'], 0)[0], 'fetch failed'],
+    [
+      'two failures that cause each other',
+      chain(['fetch failed', 'socket reset'], 0)[0],
+      'fetch failed',
+    ],
+    [
+      'a loop entered further down',
+      chain(['fetch failed', 'other side closed', 'read ECONNRESET'], 1)[0],
+      'read ECONNRESET',
+    ],
+    ['a list of addresses that holds itself', emptyAggregate(), ''],
+    ['an empty list of addresses', new AggregateError([], ''), ''],
+    [
+      'a failure with a message and a list, whose cause is followed instead',
+      Object.assign(new AggregateError([new Error('listed')], 'fetch failed'), {
+        cause: new Error('connect EHOSTUNREACH'),
+      }),
+      'connect EHOSTUNREACH',
+    ],
+    [
+      'a cause of null',
+      Object.assign(new TypeError('fetch failed'), { cause: null }),
+      'fetch failed',
+    ],
+    [
+      'a cause that is no error',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET', message: 7 } }),
+      'fetch failed',
+    ],
+    ['a rejection with null', null, 'null'],
+    [
+      'a chain longer than the walk, cut after eight steps',
+      chain(Array.from({ length: 12 }, (_, i) => `level ${i}`))[0],
+      'level 8',
+    ],
+  ])('names the failure it reaches in %s', async (_name, rejection, deepest) => {
+    const failure = await failureOf(rejecting(rejection).post('http://host/x', {}, ''));
+    expect(failure.kind).toBe('connection error');
+    expect(failure.reason).toBe(`The connection errored: ${deepest}`);
+  });
+
   // Stand-in replies: no HTTP server can send a final status below 200, and `Response` refuses one.
   it.each([
     [199, false],
@@ -218,6 +363,67 @@ describe('HttpClient failure mapping', () => {
       expect((await failureOf(posting)).message).toBe(
         `HttpClientException [bad response]: The request returned an invalid status code of ${status}.`,
       );
+    }
+  });
+
+  it("uses the platform's fetch, as it is at the time of the request, when given none", async () => {
+    const original = globalThis.fetch;
+    const platform = jest.fn((_input: string, _init: RequestInit) =>
+      Promise.resolve({ status: 200, headers: new Headers(), body: null } as unknown as Response),
+    );
+    try {
+      const client = new HttpClient();
+      globalThis.fetch = platform as unknown as typeof fetch;
+      await expect(client.post('http://host/x', { A: 'b' }, '{}')).resolves.toMatchObject({
+        status: 200,
+        data: '',
+      });
+      expect(platform).toHaveBeenCalledWith(
+        'http://host/x',
+        expect.objectContaining({ method: 'POST', headers: { A: 'b' }, body: '{}' }),
+      );
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+
+  it('reads a reply that has no body, as a 204 has, as empty', async () => {
+    const server = await handWrittenServer((res) => {
+      res.writeHead(204, { 'content-type': 'application/json' });
+      res.end();
+    });
+    try {
+      const response = await new HttpClient(platformFetch()).post(server.url, {}, '{}');
+      expect(response).toMatchObject({ status: 204, data: null });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("leaves no timer and no hold on the caller's signal once a request is over", async () => {
+    jest.useFakeTimers();
+    try {
+      const sentSignals: AbortSignal[] = [];
+      const client = new HttpClient((_url, init) => {
+        if (init.signal) sentSignals.push(init.signal);
+        const body = new Blob(['{"ok":true}']).stream();
+        return Promise.resolve({
+          status: 200,
+          headers: new Headers({ 'content-type': 'application/json' }),
+          body,
+        } as unknown as Response);
+      });
+      const caller = new AbortController();
+      await expect(
+        client.post('http://host/x', {}, '', { signal: caller.signal }),
+      ).resolves.toEqual(expect.objectContaining({ data: { ok: true } }));
+      // A pending time limit would keep a process alive for a minute after every request.
+      expect(jest.getTimerCount()).toBe(0);
+      caller.abort();
+      expect(sentSignals).toHaveLength(1);
+      expect(sentSignals[0].aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
     }
   });
 

@@ -142,33 +142,152 @@ describe('MilestoneModel.fromJson', () => {
     expect(() => MilestoneModel.fromJson(reply(message))).toThrow(EmptyAnswerError);
   });
 
+  const valid = 'Title: A\n\nB';
+  const choice = (message: unknown) => ({ choices: [{ index: 0, message }] });
+
+  // Built as the decoder would: an absent member is left out, not undefined.
   it.each([
-    ['no "choices"', { id: 'x', created: 1 }, TypeError],
-    ['empty "choices"', reply('x', { choices: [] }), RangeError],
-    ['"choices" not a list', reply('x', { choices: { 0: {} } }), TypeError],
-    ['a first choice without "message"', reply('x', { choices: [{ index: 0 }] }), TypeError],
-    ['a message without "content"', reply('x', { choices: [{ message: {} }] }), TypeError],
-    ['a content that is not a text', reply(null), TypeError],
-    ['"id" not a text', reply('Title: A\n\nB', { id: 42 }), TypeError],
-    ['"id" absent', reply('Title: A\n\nB', { id: undefined }), TypeError],
-    ['"created" with a fraction', reply('Title: A\n\nB', { created: 1.5 }), TypeError],
-    ['"created" as a text', reply('Title: A\n\nB', { created: '1700000000' }), TypeError],
-    ['"created" absent', reply('Title: A\n\nB', { created: undefined }), TypeError],
-    ['a reply that is a text', 'Title: A\n\nB', TypeError],
-    ['a reply that is null', null, TypeError],
+    [
+      'no "choices"',
+      { id: 'x', created: 1 },
+      TypeError,
+      'Cannot read "choices" of the reply: there is no such member.',
+    ],
+    [
+      'a reply that is a text',
+      valid,
+      TypeError,
+      'Cannot read "choices" of the reply: it is the text "Title: A\\n\\nB", not an object.',
+    ],
+    [
+      'a reply that is null',
+      null,
+      TypeError,
+      'Cannot read "choices" of the reply: it is null, not an object.',
+    ],
+    [
+      'a reply that is a list',
+      [reply(valid)],
+      TypeError,
+      'Cannot read "choices" of the reply: it is a list, not an object.',
+    ],
+    // Shaped like a list but not one: element 0 is never read from it.
+    [
+      '"choices" as an object with a member "0"',
+      reply(valid, {
+        choices: { 0: { index: 0, message: { role: 'assistant', content: valid } } },
+      }),
+      TypeError,
+      'Cannot read element 0 of "choices": it is an object, not a list.',
+    ],
+    [
+      '"choices" as a text',
+      reply(valid, { choices: 'x'.repeat(60) }),
+      TypeError,
+      `Cannot read element 0 of "choices": it is the text "${'x'.repeat(40)}", not a list.`,
+    ],
+    [
+      'empty "choices"',
+      reply(valid, { choices: [] }),
+      RangeError,
+      'Index 0 is out of range: "choices" is empty.',
+    ],
+    [
+      'a first choice that is a number',
+      reply(valid, { choices: [5] }),
+      TypeError,
+      'Cannot read "message" of the first choice: it is the number 5, not an object.',
+    ],
+    [
+      'a first choice without "message"',
+      reply(valid, { choices: [{ index: 0 }] }),
+      TypeError,
+      'Cannot read "message" of the first choice: there is no such member.',
+    ],
+    [
+      'a message that is true',
+      reply(valid, choice(true)),
+      TypeError,
+      'Cannot read "content" of the first choice\'s "message": it is true, not an object.',
+    ],
+    [
+      'a message without "content"',
+      reply(valid, choice({ role: 'assistant' })),
+      TypeError,
+      'Cannot read "content" of the first choice\'s "message": there is no such member.',
+    ],
+    ['a content of null', reply(null), TypeError, 'The message content is null, not a text.'],
+    [
+      'a content that is a number',
+      reply(42),
+      TypeError,
+      'The message content is the number 42, not a text.',
+    ],
+    [
+      'a content that is a list',
+      reply(['Title: A']),
+      TypeError,
+      'The message content is a list, not a text.',
+    ],
+    [
+      '"id" not a text',
+      reply(valid, { id: 42 }),
+      TypeError,
+      'The reply\'s "id" is the number 42, not a text.',
+    ],
+    [
+      '"id" absent',
+      reply(valid, { id: undefined }),
+      TypeError,
+      'Cannot read "id" of the reply: there is no such member.',
+    ],
+    [
+      '"created" with a fraction',
+      reply(valid, { created: 1.5 }),
+      TypeError,
+      'The reply\'s "created" is the number 1.5, not an integer.',
+    ],
+    [
+      '"created" past the exact integers',
+      reply(valid, { created: 2 ** 53 }),
+      TypeError,
+      'The reply\'s "created" is the number 9007199254740992, not an integer.',
+    ],
+    [
+      '"created" as a text',
+      reply(valid, { created: '1700000000' }),
+      TypeError,
+      'The reply\'s "created" is the text "1700000000", not an integer.',
+    ],
+    [
+      '"created" absent',
+      reply(valid, { created: undefined }),
+      TypeError,
+      'Cannot read "created" of the reply: there is no such member.',
+    ],
     // The message is cut before "id" and "created" are read.
-    ['an empty message and a bad "id"', reply(' ', { id: 7 }), EmptyAnswerError],
-  ])('fails on %s', (_name, json, failure) => {
-    const absentAsMissing = JSON.parse(JSON.stringify(json)) as unknown;
-    expect(() => MilestoneModel.fromJson(absentAsMissing)).toThrow(failure);
+    [
+      'an empty message and a bad "id"',
+      reply(' ', { id: 7 }),
+      EmptyAnswerError,
+      'The chat service sent an empty answer. Nothing was saved; try again.',
+    ],
+  ])('fails on %s', (_name, json, failure, text) => {
+    const decoded = JSON.parse(JSON.stringify(json)) as unknown;
+    let thrown: unknown;
+    try {
+      MilestoneModel.fromJson(decoded);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(failure);
+    expect((thrown as Error).message).toBe(text);
   });
 
-  it('gives readable failure texts', () => {
-    expect(() => MilestoneModel.fromJson(reply('Title: A\n\nB', { created: 1.5 }))).toThrow(
-      'The reply\'s "created" is the number 1.5, not an integer.',
-    );
-    expect(() => MilestoneModel.fromJson(reply('x', { choices: [] }))).toThrow(
-      'Index 0 is out of range: "choices" is empty.',
+  it("reads only the reply's own members, not inherited ones", () => {
+    const inherited = Object.create(reply(valid)) as unknown;
+    expect(() => MilestoneModel.fromJson(inherited)).toThrow(
+      'Cannot read "choices" of the reply: there is no such member.',
     );
   });
 });
