@@ -120,7 +120,7 @@ export async function runSubmitToCard(root, progress) {
     await page.addInitScript(watchForCard);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Sign In with Google', exact: true }).click();
-    await page.getByRole('button', { name: /^Sign in as Test User/ }).click();
+    await page.getByRole('button', { name: 'Test User test.user@example.com' }).click();
     await page.getByRole('button', { name: 'Add goal', exact: true }).waitFor();
     const request = {
       url: `http://127.0.0.1:${chatPort}/v1/chat/completions`,
