@@ -133,6 +133,20 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': restrictedPaths([...appZones, featureStoreZone]) },
   },
   {
+    // The browser build leaves these out of Animated (metro.config.js).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['FlatList', 'ScrollView', 'SectionList'].map((property) => ({
+          object: 'Animated',
+          property,
+          message: `Animated.${property} is empty in the browser build (metro.config.js).`,
+        })),
+      ],
+    },
+  },
+  {
     files: STORE_CODECS_BESIDE_RECORDS,
     rules: { 'import/no-restricted-paths': restrictedPaths(appZones) },
   },

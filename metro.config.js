@@ -24,6 +24,19 @@ const PAPER_ICON_FONTS = new Set([
 ]);
 const INSIDE_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// The browser's Animated index builds animated list and scroll views when it is first used,
+// and the navigator uses Animated on the first screen: the list views' code would come with
+// it. Nothing animates a list or a scroll view (the lint forbids `Animated.FlatList`,
+// `Animated.ScrollView` and `Animated.SectionList`), so those three are empty there, and the
+// list views arrive with the screens that show lists.
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedScrollView',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_INDEX =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+
 // Production exports leave out the exports nothing imports. The CLI takes these two switches
 // from the environment only, and reads them after it has loaded this file; a caller's own
 // setting wins (`EXPO_UNSTABLE_TREE_SHAKING=0` builds without).
@@ -42,6 +55,9 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+public-${publicSettingsHash(
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONTS.has(moduleName) && INSIDE_PAPER.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (ANIMATED_LISTS.has(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'empty' };
   }
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);

@@ -114,7 +114,7 @@ describe('a new deployment', () => {
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, ['Read a book']);
     expect(await runningScripts(page)).toEqual(pageScripts(second));
-    // A bundle the first load never needed comes from the new deployment too.
+    // The detail page opens on the new deployment's code too.
     await card(page, 'Read a book').click();
     await onScreenText(page, /Split the work into weekly targets/).waitFor();
     await page.goBack();

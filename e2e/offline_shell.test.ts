@@ -42,7 +42,7 @@ describe('the app without a network', () => {
     await snackBar(page, 'Welcome Test User').waitFor();
     await expectCardTitles(page, seeded);
     expect(await signInButton(page).count()).toBe(0);
-    // The detail page's code is a bundle the first visit never loaded.
+    // The detail page opens from the kept copy too.
     await card(page, seeded[1]).click();
     await onScreenText(page, 'Step 2: do the next small thing.').waitFor();
     await page.goBack();

@@ -11,10 +11,17 @@ async function fetchText(url: URL): Promise<{ status: number; type: string; body
   };
 }
 
-async function pageScripts(): Promise<{ origin: URL; scripts: Map<string, string> }> {
+/** The page's scripts; with `preloaded`, the scripts its head asks for ahead too. */
+async function pageScripts({ preloaded = false } = {}): Promise<{
+  origin: URL;
+  scripts: Map<string, string>;
+}> {
   const origin = new URL(readTestEnvironment().appUrl);
   const page = await fetchText(origin);
-  const sources = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  const pattern = preloaded
+    ? /<script src="([^"]+)"|<link rel="preload" href="([^"]+)" as="script"/g
+    : /<script src="([^"]+)"/g;
+  const sources = [...page.body.matchAll(pattern)].map((match) => match[1] ?? match[2]);
   const scripts = new Map<string, string>();
   for (const source of sources) {
     scripts.set(source, (await fetchText(new URL(source, origin))).body);
@@ -34,6 +41,25 @@ describe("the web export's start-up scripts", () => {
     // The worker's own bundle, not the page served in its place.
     expect(worker.body).not.toMatch(/<html/i);
     expect(worker.body).toContain('createSyncAccessHandle');
+  });
+
+  it.each([
+    // markdown-it's refusal of a non-text input.
+    ['the Markdown parser', 'Input data should be a String'],
+    // The virtualised list's own prop.
+    ['the list views', 'getItemCount'],
+  ])('with the screens bundle they preload, carry no code of %s', async (_what, marker) => {
+    const { origin, scripts } = await pageScripts({ preloaded: true });
+    expect([...scripts.keys()].some((source) => source.includes('/app_shell-'))).toBe(true);
+    for (const [source, body] of scripts) {
+      expect({ source, found: body.includes(marker) }).toEqual({ source, found: false });
+    }
+    // The marker is that code's: the screens after sign-in, a bundle of their own, carry it.
+    const text = [...scripts.values()].join('\n');
+    const later = /"(\/_expo\/static\/js\/web\/later_screens-[0-9a-f]+\.js)"/.exec(text)?.[1];
+    expect(later).toBeDefined();
+    const laterBody = (await fetchText(new URL(later ?? '', origin))).body;
+    expect({ later, found: laterBody.includes(marker) }).toEqual({ later, found: true });
   });
 
   it("carry no icon font or glyph map: the theme's renderer draws every icon", async () => {

@@ -7,6 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { AppNavigator } from './config/routes/app_navigator';
+import { GoogleSignInHostPage } from './config/routes/lazy_screens';
 import { focusRingColors, stillTheme, theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
 import { installFocusRings } from './core/presentation/focus_ring';
@@ -19,7 +20,6 @@ import { testAccountChooser } from './features/authentication/data/google_sign_i
 import { AuthBloc } from './features/authentication/presentation/bloc/auth_bloc';
 import { AuthCheckStatusEvent } from './features/authentication/presentation/bloc/auth_event';
 import { AuthBlocScope } from './features/authentication/presentation/widgets/auth_bloc_scope';
-import { GoogleSignInHost } from './features/authentication/presentation/widgets/google_sign_in_host';
 import { MilestoneBloc } from './features/milestones/presentation/bloc/milestone_bloc';
 import { GetMilestonesEvent } from './features/milestones/presentation/bloc/milestone_event';
 import { MilestoneBlocScope } from './features/milestones/presentation/widgets/milestone_bloc_scope';
@@ -89,7 +89,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
             <SnackBarHost>
               <AppNavigator />
             </SnackBarHost>
-            <GoogleSignInHost chooser={testAccountChooser} />
+            <GoogleSignInHostPage chooser={testAccountChooser} />
           </PaperProvider>
         </MilestoneBlocScope.Provider>
       </AuthBlocScope.Provider>

@@ -10,7 +10,6 @@ import {
 } from '../../features/authentication/presentation/bloc/auth_state';
 import { SignInScreen } from '../../features/authentication/presentation/pages/sign_in_screen';
 import { useAuthBloc } from '../../features/authentication/presentation/widgets/auth_bloc_scope';
-import { UserDrawer } from '../../features/authentication/presentation/widgets/user_drawer';
 import { useMilestoneBloc } from '../../features/milestones/presentation/widgets/milestone_bloc_scope';
 import { theme } from '../theme/theme';
 import { HomeScreenPage } from './lazy_screens';
@@ -64,7 +63,7 @@ function SignedInHome() {
   const milestoneBloc = useMilestoneBloc();
   useBlocState(milestoneBloc);
   return milestoneBloc.accountReady ? (
-    <HomeScreenPage drawer={<UserDrawer />} />
+    <HomeScreenPage />
   ) : (
     <View style={styles.waiting} accessibilityLabel="Opening your milestones" />
   );

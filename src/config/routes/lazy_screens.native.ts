@@ -1,13 +1,15 @@
-import { HomeScreen } from '../../features/milestones/presentation/pages/home_screen';
-import { NotesDetailScreen } from '../../features/milestones/presentation/pages/notes_detail_screen';
+import { GoogleSignInHost, NotesDetailScreen, SignedInHomeScreen } from './later_screens';
 import { type ScreenPages } from './lazy_screens_types';
 
 // On the phone the screens come in the app's one bundle: Hermes maps its bytecode, so
 // splitting it would save nothing at start.
 
-/** The home screen. */
-export const HomeScreenPage = HomeScreen satisfies ScreenPages['HomeScreenPage'];
+/** The home screen with the user drawer. */
+export const HomeScreenPage = SignedInHomeScreen satisfies ScreenPages['HomeScreenPage'];
 
 /** The detail screen. */
 export const NotesDetailScreenPage =
   NotesDetailScreen satisfies ScreenPages['NotesDetailScreenPage'];
+
+/** The local test sign-in. */
+export const GoogleSignInHostPage = GoogleSignInHost satisfies ScreenPages['GoogleSignInHostPage'];

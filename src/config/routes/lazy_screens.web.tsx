@@ -1,19 +1,22 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { type GoogleSignInHostProps } from '../../features/authentication/presentation/widgets/google_sign_in_host';
 import { theme } from '../theme/theme';
 import { type ScreenPages } from './lazy_screens_types';
 
-// The first screen is the sign-in screen: these two arrive as bundles of their own when they
-// are first shown.
+// The first screen is the sign-in screen: everything else arrives as one bundle of its own,
+// asked for when it is first shown. One bundle, not one per screen: what two lazy bundles
+// share the bundler moves into a bundle that every start loads before its first screen.
+const later = () => import('./later_screens');
+
 const HomeScreenModule = lazy(() =>
-  import('../../features/milestones/presentation/pages/home_screen').then((module) => ({
-    default: module.HomeScreen,
-  })),
+  later().then((module) => ({ default: module.SignedInHomeScreen })),
 );
 const NotesDetailScreenModule = lazy(() =>
-  import('../../features/milestones/presentation/pages/notes_detail_screen').then((module) => ({
-    default: module.NotesDetailScreen,
-  })),
+  later().then((module) => ({ default: module.NotesDetailScreen })),
+);
+const GoogleSignInHostModule = lazy(() =>
+  later().then((module) => ({ default: module.GoogleSignInHost })),
 );
 
 function loading<P extends object>(Screen: ComponentType<P>, backgroundColor: string) {
@@ -27,7 +30,7 @@ function loading<P extends object>(Screen: ComponentType<P>, backgroundColor: st
   };
 }
 
-/** The home screen, loaded when it is first shown. */
+/** The home screen with the user drawer, loaded when it is first shown. */
 export const HomeScreenPage = loading(
   HomeScreenModule,
   theme.colors.card,
@@ -38,5 +41,18 @@ export const NotesDetailScreenPage = loading(
   NotesDetailScreenModule,
   '#DBE2EF',
 ) satisfies ScreenPages['NotesDetailScreenPage'];
+
+/** The local test sign-in, loaded when the chooser is first asked for an account. */
+export const GoogleSignInHostPage = (({ chooser }: GoogleSignInHostProps) => {
+  const { open } = useSyncExternalStore(chooser.subscribe, chooser.getSnapshot);
+  const [requested, setRequested] = useState(open);
+  if (open && !requested) setRequested(true);
+  if (!requested) return null;
+  return (
+    <Suspense fallback={null}>
+      <GoogleSignInHostModule chooser={chooser} />
+    </Suspense>
+  );
+}) satisfies ScreenPages['GoogleSignInHostPage'];
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,8 +1,12 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { type ComponentType } from 'react';
+import { type GoogleSignInHostProps } from '../../features/authentication/presentation/widgets/google_sign_in_host';
 import { type MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
 
-/** The pages the sign-in screen does not need, as the routes build them. */
+/** What the signed-out first screen does not draw, as the root and the routes use it. */
 export interface ScreenPages {
-  HomeScreenPage: ComponentType<{ drawer: ReactNode }>;
+  /** The home screen with the user drawer. */
+  HomeScreenPage: ComponentType;
   NotesDetailScreenPage: ComponentType<{ milestoneEntity: MilestoneEntity }>;
+  /** The local test sign-in; draws nothing until the chooser is first asked for an account. */
+  GoogleSignInHostPage: ComponentType<GoogleSignInHostProps>;
 }

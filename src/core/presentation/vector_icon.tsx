@@ -1,7 +1,7 @@
 import { type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type PaperProvider } from 'react-native-paper';
-import { Path, Svg } from 'react-native-svg';
+import { IconDrawing } from './icon_drawing';
 
 type IconRenderer = NonNullable<
   NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
@@ -42,11 +42,7 @@ function VectorIcon({ name, color = '#000000', size, direction, testID }: IconPr
       pointerEvents="none"
       style={[{ width: size, height: size }, direction === 'rtl' ? styles.mirrored : null]}
     >
-      {path === undefined ? null : (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={path} fill={color} />
-        </Svg>
-      )}
+      {path === undefined ? null : <IconDrawing path={path} size={size} color={color} />}
     </View>
   );
 }

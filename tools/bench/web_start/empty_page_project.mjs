@@ -43,9 +43,10 @@ export async function writeEmptyPageProject(directory, repository) {
   for (const [name, content] of Object.entries(FILES)) {
     await fs.writeFile(path.join(directory, name), content);
   }
-  await fs.copyFile(
-    path.join(repository, 'metro.config.js'),
-    path.join(directory, 'metro.config.js'),
-  );
+  // The configuration with the one file of the repository's own that it requires.
+  for (const file of ['metro.config.js', 'tools/dev/key_build_warning.cjs']) {
+    await fs.mkdir(path.dirname(path.join(directory, file)), { recursive: true });
+    await fs.copyFile(path.join(repository, file), path.join(directory, file));
+  }
   await fs.symlink(path.join(repository, 'node_modules'), path.join(directory, 'node_modules'));
 }

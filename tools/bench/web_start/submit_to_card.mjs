@@ -26,8 +26,8 @@ const OVERHEAD_TARGET_MS = 20;
 
 /**
  * Installed before any script of the page: notes when Enter goes down (in the capture phase,
- * before the text field sees it), and when the frame showing a card named `window.__awaited`
- * has been produced.
+ * before the text field sees it), and when the frame showing the card of the title
+ * `window.__awaited` has been produced.
  */
 function watchForCard() {
   window.addEventListener(
@@ -37,11 +37,21 @@ function watchForCard() {
     },
     true,
   );
+  // A card is named by its label, or, where it shows progress, by its words as shown: the
+  // title, then "k of n steps" or "Done".
+  const nameOf = (element) =>
+    (element.getAttribute('aria-label') ?? element.innerText)
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const named = (name, title) =>
+    name === title ||
+    (name.startsWith(title) && /^,?\s*(\d+ of \d+ steps?|Done)$/.test(name.slice(title.length)));
   const frame = () => {
     const wanted = window.__awaited;
     if (wanted !== undefined && window.__cardPaintedAt === undefined) {
-      const shown = [...document.querySelectorAll('[role="button"]')].some(
-        (element) => element.getAttribute('aria-label') === wanted,
+      const shown = [...document.querySelectorAll('[role="button"]')].some((element) =>
+        named(nameOf(element), wanted),
       );
       if (shown) {
         const channel = new MessageChannel();
@@ -120,7 +130,7 @@ export async function runSubmitToCard(root, progress) {
     await page.addInitScript(watchForCard);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Sign In with Google', exact: true }).click();
-    await page.getByRole('button', { name: /^Sign in as Test User/ }).click();
+    await page.getByRole('button', { name: 'Test User test.user@example.com' }).click();
     await page.getByRole('button', { name: 'Add goal', exact: true }).waitFor();
     const request = {
       url: `http://127.0.0.1:${chatPort}/v1/chat/completions`,

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { finishWebExport, THEME_COLOUR } from '../finish_web_export.cjs';
+import { COMPILE_HINT, finishWebExport, THEME_COLOUR } from '../finish_web_export.cjs';
 
 const BUNDLES = '_expo/static/js/web';
 const SCREENS = `${BUNDLES}/app_shell-0123456789abcdef0123456789abcdef.js`;
 const ENTRY = `${BUNDLES}/index-fedcba9876543210fedcba9876543210.js`;
+const LAZY = `${BUNDLES}/later_screens-00112233445566778899aabbccddeeff.js`;
 const FONT = 'assets/fonts/Face.00112233445566778899aabbccddeeff.ttf';
 const PAGE = `<!DOCTYPE html>
 <html>
@@ -46,6 +47,7 @@ describe('finishing a web export', () => {
     write('index.html', PAGE);
     write(SCREENS, 'screens();');
     write(ENTRY, 'entry();');
+    write(LAZY, 'later();');
     write(FONT, 'font');
     write('metadata.json', '{}');
   });
@@ -61,6 +63,17 @@ describe('finishing a web export', () => {
     expect(head).toContain(`<meta name="theme-color" content="${THEME_COLOUR}" />`);
     // The entry scripts are left where the export put them.
     expect(page.slice(page.indexOf('<body>'))).toContain(`<script src="/${ENTRY}" defer>`);
+  });
+
+  it('marks the bundles of the first screen for compiling as they arrive, once, and no other', async () => {
+    await finishWebExport(directory);
+    write('index.html', PAGE);
+    await finishWebExport(directory);
+    const read = (path: string) => readFileSync(join(directory, path), 'utf8');
+    expect(read(ENTRY)).toBe(`${COMPILE_HINT}entry();`);
+    expect(read(SCREENS)).toBe(`${COMPILE_HINT}screens();`);
+    // A screen loaded later is compiled as its functions are called.
+    expect(read(LAZY)).toBe('later();');
   });
 
   it('writes an installable manifest whose icons are in the export', async () => {
@@ -94,6 +107,7 @@ describe('finishing a web export', () => {
         'icons/icon_512.png',
         SCREENS,
         ENTRY,
+        LAZY,
         FONT,
       ].sort(),
     );
