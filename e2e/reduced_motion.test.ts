@@ -2,6 +2,7 @@ import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { signInWithTestAccount, submitGoal } from './support/journey_steps';
+import { readAcrossFrames } from './support/motion';
 
 const session = freshBrowserPerJourney();
 const chat = chatServerPerJourney();
@@ -85,9 +86,10 @@ describe('reduced motion', () => {
       bar.evaluate((element) =>
         Array.from(element.querySelectorAll('*')).map((part) => getComputedStyle(part).transform),
       );
-    const before = await fill();
-    await page.waitForTimeout(500);
-    expect(await fill()).toEqual(before);
+    // A sweeping bar draws each frame further on: thirty frames over half a second or more,
+    // all alike, show it standing still, however few frames a busy machine draws a second.
+    const seen = await readAcrossFrames(page, fill, { frames: 30, minMs: 500 });
+    expect(new Set(seen.map((parts) => JSON.stringify(parts))).size).toBe(1);
 
     const snack = page.getByText('Getting Milestone ...', { exact: true });
     await snack.waitFor();

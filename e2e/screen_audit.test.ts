@@ -10,6 +10,7 @@ import {
   snackBar,
   submitGoal,
 } from './support/journey_steps';
+import { overlaysAtRest } from './support/motion';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
@@ -19,7 +20,7 @@ const WIDTHS = [320, 1280];
 
 /** Waits for the overlays' entrance to end, so that axe sees the state and not a fade. */
 function settled(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
+  return overlaysAtRest(page);
 }
 
 describe('every screen state passes axe-core', () => {
