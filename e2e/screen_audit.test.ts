@@ -57,6 +57,10 @@ describe('every screen state passes axe-core', () => {
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     await audit('drawer');
     await page.keyboard.press('Escape');
+    // Gone before the goal is sent: behind it the progress snack bar would wait, and the reply
+    // could come before its turn.
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+    await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
     chat().script({ delayMs: 2_000 });
     await submitGoal(page, 'Learn to juggle');

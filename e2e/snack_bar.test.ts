@@ -1,6 +1,7 @@
 import { expectFocus } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { signInButton, signInWithTestAccount, snackBar } from './support/journey_steps';
+import { queuedTasksRun } from './support/page_tasks';
 
 const session = freshBrowserPerJourney();
 
@@ -35,7 +36,9 @@ describe('snack bars', () => {
     await expectFocus(page, 'Open navigation menu');
     await page.getByRole('button', { name: 'Dismiss', exact: true }).focus();
 
-    // The page's clock is moved on past the display time, running every timer due by then.
+    // Once the hold has been rendered, the page's clock is moved on past the display time,
+    // running every timer due by then.
+    await queuedTasksRun(page);
     await page.clock.runFor(WELCOME_MS + 2_000);
     expect(await welcome.isVisible()).toBe(true);
     await expectFocus(page, 'Dismiss');
@@ -54,6 +57,7 @@ describe('snack bars', () => {
     const welcome = snackBar(page, 'Welcome Test User');
     await welcome.hover();
 
+    await queuedTasksRun(page);
     await page.clock.runFor(WELCOME_MS + 2_000);
     expect(await welcome.isVisible()).toBe(true);
 
