@@ -58,8 +58,7 @@ describe('every screen state passes axe-core', () => {
     await audit('drawer');
     await page.keyboard.press('Escape');
     // Gone before the goal is sent: behind it the progress snack bar would wait, and the reply
-    // could come before its turn.
-    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+    // could come before its turn. It times out by itself; a click on Dismiss could race that.
     await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
     chat().script({ delayMs: 2_000 });

@@ -36,14 +36,32 @@ function overlays(page: Page): Locator {
 }
 
 /**
+ * The look of every box on the page, as far as animations change it; progress indicators,
+ * which move for as long as they show, are left out.
+ */
+function looks(page: Page): Promise<string[]> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('body *'))
+      .filter((box) => box.closest('[role="progressbar"]') === null)
+      .map((box) => {
+        const style = getComputedStyle(box);
+        return `${style.opacity} ${style.transform} ${style.color}`;
+      }),
+  );
+}
+
+/**
  * Waits until every overlay on screen has finished coming in and every one on its way out has
- * gone: what is on screen is a state, not a fade.
+ * gone, and nothing on the page changes its look over six frames: what is on screen is a
+ * state, not a fade. An animation changes what it animates on every frame it draws.
  */
 export async function overlaysAtRest(page: Page): Promise<void> {
   await eventually(async () => {
     const shown = await overlays(page).all();
     for (const overlay of shown) await atRest(overlay, 2_000);
   });
+  await steadyAcrossFrames(page, () => looks(page), { frames: 6, minMs: 100 });
 }
 
 /** Waits until the page has drawn `count` more frames. */
