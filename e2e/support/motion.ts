@@ -71,28 +71,10 @@ export async function framesDrawn(page: Page, count: number): Promise<void> {
   }
 }
 
-/** How long a watch for something that must not happen lasts: frames drawn and time taken. */
+/** How long a watch lasts: frames drawn and time taken, both at least. */
 export interface Watch {
   readonly frames: number;
   readonly minMs: number;
-}
-
-/**
- * Reads `read` after each frame the page draws, over at least `frames` frames and `minMs`;
- * a busy machine that draws fewer frames a second only makes the watch longer.
- */
-export async function readAcrossFrames<T>(
-  page: Page,
-  read: () => Promise<T>,
-  { frames, minMs }: Watch,
-): Promise<T[]> {
-  const readings: T[] = [];
-  const start = Date.now();
-  while (readings.length < frames || Date.now() - start < minMs) {
-    await framesDrawn(page, 1);
-    readings.push(await read());
-  }
-  return readings;
 }
 
 /**
