@@ -13,6 +13,7 @@ import {
   snackBar,
 } from './support/journey_steps';
 import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support/milestone_seed';
+import { atRest, laidOutAt } from './support/motion';
 
 const session = freshBrowserPerJourney();
 
@@ -137,7 +138,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
     await page.getByRole('button', { name: 'Sign Out', exact: true }).waitFor();
     // Once the panel has slid in; it is 304 px wide, or 56 px short of the window.
-    await page.waitForTimeout(400);
+    await atRest(page.getByRole('dialog', { name: 'Navigation menu' }));
     const panelRight = Math.min(304, width - 56);
     const { left, right, overflows } = await textBox(page, LONG_NAME);
     expect(left).toBeGreaterThanOrEqual(0);
@@ -238,7 +239,7 @@ describe('accessibility', () => {
 async function lookAt(app: ReturnType<typeof session>, name: string): Promise<void> {
   for (const width of WIDTHS) {
     await app.page.setViewportSize({ width, height: 800 });
-    await app.page.waitForTimeout(300);
+    await laidOutAt(app.page, width);
     await app.screenshot(`${name}_${width}`);
   }
 }

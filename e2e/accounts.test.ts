@@ -18,6 +18,9 @@ import {
 } from './support/milestone_seed';
 
 const session = freshBrowserPerJourney();
+
+/** Where the app sends its chat requests. */
+const CHAT_PATH = '/v1/chat/completions';
 const chatServer = chatServerPerJourney();
 
 const BEA = {
@@ -122,14 +125,24 @@ describe('accounts on one browser', () => {
     await app.openApp();
     await signInWithTestAccount(page);
     chatServer().script({ delayMs: 2_500 });
+    const asked = page.waitForRequest(
+      (request) => request.method() === 'POST' && new URL(request.url()).pathname === CHAT_PATH,
+    );
     await submitGoal(page, 'a secret plan');
+    const request = await asked;
+    const ended = Promise.race([
+      page.waitForEvent('requestfinished', { predicate: (done) => done === request }),
+      page.waitForEvent('requestfailed', { predicate: (failed) => failed === request }),
+    ]);
     await eventually(() => expect(chatServer.posts()).toHaveLength(1));
     await signOut(page);
 
     const seen = await watchForTitles(page, ['A secret plan', 'a secret plan']);
     await signInAsBea(page);
-    // Long after the reply would have arrived: no card, no failure, no goal offered back.
-    await page.waitForTimeout(3_500);
+    // Given up, not answered: no reply can reach anyone after this. Then no card, no failure,
+    // no goal offered back.
+    await ended;
+    expect(request.failure()?.errorText).toBe('net::ERR_ABORTED');
     await expectCardTitles(page, []);
     await page.getByRole('button', { name: 'Add goal', exact: true }).click();
     await expect(page.getByLabel('Enter your Goal', { exact: true }).inputValue()).resolves.toBe(

@@ -8,6 +8,7 @@ import {
   expectCardTitles,
   milestoneList,
   onScreenText,
+  settledAfterDrag,
   signInWithTestAccount,
   snackBar,
   swipe,
@@ -18,6 +19,7 @@ import {
   numberedMilestones,
   writePrivateFile,
 } from './support/milestone_seed';
+import { framesDrawn } from './support/motion';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
@@ -63,7 +65,11 @@ async function cardNode(page: Page, name: string) {
   }
 }
 
-/** Drags a card sideways by `share` of its width, slowly enough that no fling counts. */
+/**
+ * Drags a card sideways by `share` of its width, slowly enough that no fling counts, and waits
+ * for it to settle. The events carry their own times, 40 ms apart and held still for 200 ms
+ * before the release, so the drag's speed is the same however busy the machine is.
+ */
 async function slowDrag(page: Page, target: Locator, share: number): Promise<void> {
   const box = await target.boundingBox();
   if (box === null) throw new Error('The card to drag is not on screen.');
@@ -71,20 +77,33 @@ async function slowDrag(page: Page, target: Locator, share: number): Promise<voi
   const x = box.x + box.width / 2;
   const dx = box.width * share;
   const steps = 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= steps; step++) {
-    await page.mouse.move(x + (dx * step) / steps, y);
-    await page.waitForTimeout(40);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // In seconds on the page's clock; from now on, so that they follow every earlier event.
+    const start = await page.evaluate(() => (performance.timeOrigin + performance.now()) / 1000);
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: number, ms: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: at,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: start + ms / 1000,
+      });
+    await mouse('mousePressed', x, 0);
+    for (let step = 1; step <= steps; step++) {
+      await mouse('mouseMoved', x + (dx * step) / steps, step * 40);
+    }
+    await mouse('mouseReleased', x + dx, steps * 40 + 200);
+  } finally {
+    await cdp.detach();
   }
-  // Held still before letting go, so the release carries no speed.
-  await page.waitForTimeout(200);
-  await page.mouse.up();
-  await page.waitForTimeout(900);
+  await settledAfterDrag(target, box.x);
 }
 
 describe('deleting a card without a swipe', () => {
-  it('removes the focused card with the Delete key, and it stays removed after a reload', async () => {
+  it('removes the focused card with the Delete key and no other key, and it stays removed after a reload', async () => {
     const app = session();
     const { page } = app;
     await openSignedInWithMilestones(app, 4);
@@ -94,12 +113,14 @@ describe('deleting a card without a swipe', () => {
     await tabTo(page, 'Milestone 3');
     await page.keyboard.press('Delete');
 
-    const rest = ['Milestone 1', 'Milestone 2', 'Milestone 4'];
-    await expectCardTitles(page, rest);
-    // Keys other than Delete leave a focused card alone.
+    await expectCardTitles(page, ['Milestone 1', 'Milestone 2', 'Milestone 4']);
+    // Keys other than Delete leave a focused card alone. The Delete that follows is handled
+    // after it: had Backspace removed this card, Delete would find the focus on the next one
+    // and two cards would be gone.
     await tabTo(page, 'Milestone 4');
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(300);
+    await page.keyboard.press('Delete');
+    const rest = ['Milestone 1', 'Milestone 2'];
     await expectCardTitles(page, rest);
 
     await closeDeletedSnackBar(page);
@@ -146,7 +167,9 @@ describe('deleting cards one after another from the keyboard', () => {
     await tabTo(page, 'Milestone 1');
     await swipe(page, card(page, 'Milestone 2'), 300);
     await expectCardTitles(page, ['Milestone 1', 'Milestone 3']);
-    await page.waitForTimeout(300);
+    // The focus is handed on by an effect of the build that dropped the card, which has run
+    // before the page draws twice more.
+    await framesDrawn(page, 3);
     // The mouse may have taken the focus onto the swiped card; it is not handed on.
     expect(['Milestone 1', null]).toContain(await focusedName(page));
     expectNoErrors(app.first.log);

@@ -14,6 +14,7 @@ import {
   numberedMilestones,
   writePrivateFile,
 } from './support/milestone_seed';
+import { atRest } from './support/motion';
 
 const session = freshBrowserPerJourney();
 
@@ -158,13 +159,13 @@ describe('focus rings', () => {
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     await expectFocus(page, 'Sign Out');
     // Once the panel has slid in.
-    await page.waitForTimeout(400);
+    await atRest(page.getByRole('dialog', { name: 'Navigation menu' }));
     rings.push(...(await ringsAlongTab(page)));
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'Add goal', exact: true }).click();
     await page.getByLabel('Enter your Goal', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page.getByRole('dialog', { name: 'New goal' }));
     await page.keyboard.press('Shift+Tab');
     rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
     await page.keyboard.press('Escape');

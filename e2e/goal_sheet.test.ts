@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { cardTitles, expectCardTitles, snackBar } from './support/journey_steps';
+import { expectCardTitles, snackBar, submitGoal } from './support/journey_steps';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const chat = chatServerPerJourney();
@@ -36,7 +36,7 @@ describe('goal sheet', () => {
     const { page } = app;
     await openSignedInWithMilestones(app, 0);
     chat().script({ content: 'Title: Juggle three balls\n\n1. One ball.' });
-    chat().script({ content: 'Title: A second card\n\n1. Should never be asked for.' });
+    chat().script({ content: 'Title: Asked for afterwards\n\n1. A later goal.' });
 
     await page.getByRole('button', { name: 'Add goal', exact: true }).click();
     const field = page.getByLabel('Enter your Goal', { exact: true });
@@ -44,11 +44,14 @@ describe('goal sheet', () => {
     await pressEnterTwiceAtOnce(page);
 
     await expectCardTitles(page, ['Juggle three balls']);
-    // Long enough for a second request to have arrived and been answered.
-    await page.waitForTimeout(1_000);
-    expect(chatPosts()).toHaveLength(1);
-    expect(await cardTitles(page)).toEqual(['Juggle three balls']);
     expect(await field.isVisible()).toBe(false);
+    // A second request from the double Enter would have been sent before this goal's, and
+    // taken its answer: once this goal's card shows, every request there was has been made.
+    await submitGoal(page, 'Learn to whistle');
+    await expectCardTitles(page, ['Juggle three balls', 'Asked for afterwards']);
+    expect(
+      chatPosts().map((post) => post.body.toString('utf8').includes('Learn to whistle')),
+    ).toEqual([false, true]);
     expectNoErrors(app.first.log);
   });
 

@@ -14,24 +14,20 @@ import {
   numberedMilestones,
   writePrivateFile,
 } from './support/milestone_seed';
+import { steadyAcrossFrames } from './support/motion';
 
 const COUNT = 300;
 
 const session = freshBrowserPerJourney();
 
-/** The numbers of the built cards, once the list has stopped building more. */
-async function settledCardNumbers(page: Page): Promise<number[]> {
-  let last = -1;
-  return eventually(async () => {
-    await page.waitForTimeout(300);
-    const numbers = (await cardTitles(page)).map((title) =>
-      Number(title.replace('Milestone ', '')),
-    );
-    const settled = numbers.length === last;
-    last = numbers.length;
-    if (!settled) throw new Error(`The list is still building cards (${numbers.length}).`);
-    return numbers;
-  }, 15_000);
+/**
+ * The numbers of the built cards, once the list has stopped building more: the same over a
+ * watch of thirty frames and half a second, ten times the list's pause between two batches.
+ */
+function settledCardNumbers(page: Page): Promise<number[]> {
+  const numbers = async () =>
+    (await cardTitles(page)).map((title) => Number(title.replace('Milestone ', '')));
+  return steadyAcrossFrames(page, numbers, { frames: 30, minMs: 500 });
 }
 
 function expectAscending(numbers: readonly number[]): void {

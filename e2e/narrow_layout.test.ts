@@ -3,6 +3,7 @@ import { chatServerPerJourney } from './support/chat_server';
 import { freshBrowserPerJourney } from './support/journey_session';
 import { card, signInButton, snackBar, submitGoal } from './support/journey_steps';
 import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support/milestone_seed';
+import { overlaysAtRest } from './support/motion';
 import { outOfSight } from './support/out_of_sight';
 
 const session = freshBrowserPerJourney();
@@ -33,7 +34,7 @@ describe('the layout at 160 px wide', () => {
     );
     const found: string[] = [];
     const check = async (state: string) => {
-      await page.waitForTimeout(400);
+      await overlaysAtRest(page);
       found.push(...(await outOfSight(page)).map((problem) => `${state}: ${problem}`));
       await app.screenshot(`narrow_${state.replace(/\W+/g, '_')}`);
     };

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { signInWithTestAccount, submitGoal } from './support/journey_steps';
+import { signInWithTestAccount, snackBar, submitGoal } from './support/journey_steps';
 
 const session = freshBrowserPerJourney();
 const chat = chatServerPerJourney();
@@ -76,18 +76,37 @@ describe('reduced motion', () => {
     const app = session();
     const { page } = app;
     await signedIn(page, true, () => app.openApp());
+    // Gone before the goal is sent: behind it the progress snack bar would wait, and the reply
+    // could come before its turn.
+    await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
     chat().script({ delayMs: 4_000 });
     await submitGoal(page, 'Learn to juggle');
     const bar = page.getByRole('progressbar', { name: 'Getting milestone' });
     await bar.waitFor();
-    const fill = async () =>
-      bar.evaluate((element) =>
-        Array.from(element.querySelectorAll('*')).map((part) => getComputedStyle(part).transform),
-      );
-    const before = await fill();
-    await page.waitForTimeout(500);
-    expect(await fill()).toEqual(before);
+    // A sweeping bar draws each frame further on: thirty frames over half a second or more,
+    // all alike, show it standing still, however few frames a busy machine draws a second.
+    // Watched in the page, so that the watch ends well before the reply does.
+    const seen = await bar.evaluate(
+      (element, watch) =>
+        new Promise<{ looks: string[]; frames: number }>((resolve) => {
+          const looks = new Set<string>();
+          const start = performance.now();
+          let frames = 0;
+          const sample = () => {
+            const parts = Array.from(element.querySelectorAll('*'));
+            looks.add(parts.map((part) => getComputedStyle(part).transform).join(' / '));
+            frames += 1;
+            const watched = frames >= watch.frames && performance.now() - start >= watch.minMs;
+            if (watched || !element.isConnected) resolve({ looks: Array.from(looks), frames });
+            else requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+      { frames: 30, minMs: 500 },
+    );
+    expect(seen.frames).toBeGreaterThanOrEqual(30);
+    expect(seen.looks).toHaveLength(1);
 
     const snack = page.getByText('Getting Milestone ...', { exact: true });
     await snack.waitFor();

@@ -10,6 +10,7 @@ import {
   snackBar,
   submitGoal,
 } from './support/journey_steps';
+import { overlaysAtRest } from './support/motion';
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
@@ -19,7 +20,7 @@ const WIDTHS = [320, 1280];
 
 /** Waits for the overlays' entrance to end, so that axe sees the state and not a fade. */
 function settled(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
+  return overlaysAtRest(page);
 }
 
 describe('every screen state passes axe-core', () => {
@@ -56,6 +57,9 @@ describe('every screen state passes axe-core', () => {
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     await audit('drawer');
     await page.keyboard.press('Escape');
+    // Gone before the goal is sent: behind it the progress snack bar would wait, and the reply
+    // could come before its turn. It times out by itself; a click on Dismiss could race that.
+    await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
     chat().script({ delayMs: 2_000 });
     await submitGoal(page, 'Learn to juggle');

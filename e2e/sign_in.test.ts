@@ -1,3 +1,4 @@
+import { type Page } from 'playwright-core';
 import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
@@ -12,6 +13,13 @@ import {
 import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
+
+/** The sign-ins Firebase keeps in the page's local storage for the next start. */
+function keptSignIns(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('firebase:authUser:')),
+  );
+}
 
 describe('sign-in', () => {
   it('starts at the sign-in screen and signs in to an empty home screen', async () => {
@@ -105,6 +113,7 @@ describe('sign-in', () => {
     await snackBar(page, `Welcome ${name}`).waitFor();
     await milestoneList(page).waitFor();
     expect(await page.getByRole('heading', { name: 'Local test sign-in' }).count()).toBe(0);
+    expect(await keptSignIns(page)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
     await onScreenText(page, name).waitFor();
@@ -114,10 +123,11 @@ describe('sign-in', () => {
     await page.getByRole('heading', { name: 'Strivola.', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Add goal' }).count()).toBe(0);
 
-    // Signed out for good: a reload stays at the sign-in screen.
+    // Signed out for good: a reload stays at the sign-in screen. It shows once the status
+    // check has answered, and nothing is kept that a later restore could sign in from.
     await page.reload();
     await signInButton(page).waitFor();
-    await page.waitForTimeout(1_500);
+    expect(await keptSignIns(page)).toEqual([]);
     expect(await signInButton(page).count()).toBe(1);
     expect(await milestoneList(page).count()).toBe(0);
     expectNoErrors(app.first.log);

@@ -1,6 +1,7 @@
 import { expectFocus } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { signInButton, signInWithTestAccount, snackBar } from './support/journey_steps';
+import { queuedTasksRun } from './support/page_tasks';
 
 const session = freshBrowserPerJourney();
 
@@ -27,6 +28,7 @@ describe('snack bars', () => {
   it('stays while Dismiss has the focus, and times out once the focus has left', async () => {
     const app = session();
     const { page } = app;
+    await page.clock.install();
     await app.openApp();
     await signInWithTestAccount(page);
     const welcome = snackBar(page, 'Welcome Test User');
@@ -34,7 +36,10 @@ describe('snack bars', () => {
     await expectFocus(page, 'Open navigation menu');
     await page.getByRole('button', { name: 'Dismiss', exact: true }).focus();
 
-    await page.waitForTimeout(WELCOME_MS + 2_000);
+    // Once the hold has been rendered, the page's clock is moved on past the display time,
+    // running every timer due by then.
+    await queuedTasksRun(page);
+    await page.clock.runFor(WELCOME_MS + 2_000);
     expect(await welcome.isVisible()).toBe(true);
     await expectFocus(page, 'Dismiss');
 
@@ -46,12 +51,14 @@ describe('snack bars', () => {
   it('stays while the pointer is over it, and times out once it has left', async () => {
     const app = session();
     const { page } = app;
+    await page.clock.install();
     await app.openApp();
     await signInWithTestAccount(page);
     const welcome = snackBar(page, 'Welcome Test User');
     await welcome.hover();
 
-    await page.waitForTimeout(WELCOME_MS + 2_000);
+    await queuedTasksRun(page);
+    await page.clock.runFor(WELCOME_MS + 2_000);
     expect(await welcome.isVisible()).toBe(true);
 
     await page.mouse.move(5, 200);

@@ -1,4 +1,5 @@
 import { chatServerPerJourney } from './support/chat_server';
+import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
@@ -53,7 +54,13 @@ describe('when the chat service fails', () => {
 
     await bar.waitFor();
     // Once the sheet has gone and the bar's sweep is under way, for people to look at.
-    await page.waitForTimeout(1_000);
+    await page.getByRole('dialog', { name: 'New goal' }).waitFor({ state: 'detached' });
+    const sweep = () =>
+      bar.evaluate((element) =>
+        Array.from(element.querySelectorAll('*')).map((part) => getComputedStyle(part).transform),
+      );
+    const first = await sweep();
+    await eventually(async () => expect(await sweep()).not.toEqual(first));
     await app.screenshot('hung_reply_progress_bar');
     await expectCardTitles(page, seeded);
     await snackBar(

@@ -100,7 +100,18 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 15 });
   await page.mouse.up();
-  await page.waitForTimeout(900);
+  await settledAfterDrag(target, box.x);
+}
+
+/**
+ * Waits until a card let go after a drag has settled: gone from the list, or sprung back to
+ * exactly where it stood (the spring ends on its target value, never near it).
+ */
+export async function settledAfterDrag(target: Locator, startX: number): Promise<void> {
+  await eventually(async () => {
+    if ((await target.count()) === 0) return;
+    expect((await target.boundingBox({ timeout: 1_000 }))?.x).toBe(startX);
+  });
 }
 
 /** The snack bar a deletion shows while it can be undone. */

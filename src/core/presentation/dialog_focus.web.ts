@@ -1,27 +1,23 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { type FocusedElement, type TrapDialogFocus } from './dialog_focus_types';
 
-const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]';
 const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NOSCRIPT']);
 
-interface OpenDialog {
-  readonly container: HTMLElement;
-  readonly onEscape: () => void;
-  /** Leaving the screen: out of reach, and no longer holding the keys. */
-  leaving: boolean;
-}
+// One stack for every dialog: opening one pauses the one below. A dialog leaves the stack as
+// it starts to leave, not at its end, so the one below takes the keys back at once.
+const trapStack: FocusTrap[] = [];
+const escapes = new Map<FocusTrap, () => void>();
 
-// Only the topmost open dialog answers keys; one opened over another takes them until it goes.
-const openDialogs: OpenDialog[] = [];
-
-function isTabbable(element: HTMLElement): boolean {
-  if (element.tabIndex < 0 || element.matches(':disabled')) return false;
-  if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
-  // Absent in older engines (and jsdom): there the other checks have to do.
-  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
-}
-
-function tabbablesIn(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(isTabbable);
+// In the capture phase: a text field stops key events from bubbling to the document, and the
+// trap hears Escape only as it bubbles.
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const top = trapStack[trapStack.length - 1];
+  const onEscape = top === undefined ? undefined : escapes.get(top);
+  // Escape while an input method composes text cancels the composition, not the dialog.
+  if (onEscape === undefined || event.isComposing) return;
+  event.preventDefault();
+  onEscape();
 }
 
 function isPositioned(element: HTMLElement): boolean {
@@ -77,42 +73,27 @@ function hide(element: HTMLElement, makeInert: boolean): () => void {
   };
 }
 
-function moveFocusInto(container: HTMLElement): void {
-  if (container.contains(document.activeElement)) return;
-  const [first] = tabbablesIn(container);
-  if (first !== undefined) {
-    first.focus();
-    return;
-  }
-  if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
-  container.focus();
-}
-
-function cycleFocus(container: HTMLElement, backwards: boolean): void {
-  const tabbables = tabbablesIn(container);
-  if (tabbables.length === 0) {
-    container.focus();
-    return;
-  }
-  const at = tabbables.indexOf(document.activeElement as HTMLElement);
-  const step = backwards ? -1 : 1;
-  const from = at === -1 ? (backwards ? 0 : -1) : at;
-  tabbables[(from + step + tabbables.length) % tabbables.length].focus();
-}
-
-// In the capture phase: a text field stops key events from bubbling to the document.
-function onKeyDown(event: KeyboardEvent): void {
-  const top = openDialogs.filter((dialog) => !dialog.leaving).pop();
-  if (top === undefined) return;
-  if (event.key === 'Escape') {
-    // Escape while an input method composes text cancels the composition, not the dialog.
-    if (event.isComposing) return;
-    event.preventDefault();
-    top.onEscape();
-  } else if (event.key === 'Tab') {
-    event.preventDefault();
-    cycleFocus(top.container, event.shiftKey);
-  }
+/**
+ * The trap over `container`: Tab and Shift+Tab go round its tab stops, and focus that strays
+ * out (a tap on the scrim) is taken back. Focus moves in on the first activation only: after
+ * another dialog over it has gone, or on reopening as it leaves, the focus stays where it is.
+ */
+function trapOver(container: HTMLElement): FocusTrap {
+  let activations = 0;
+  return createFocusTrap(container, {
+    trapStack,
+    initialFocus: () => (activations++ === 0 ? undefined : false),
+    fallbackFocus: () => {
+      if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+      return container;
+    },
+    // Focus moves in within the commit that opens the dialog, before a key can land behind it.
+    delayInitialFocus: false,
+    escapeDeactivates: false,
+    // The page is inert already; the scrim must still take its tap.
+    allowOutsideClick: true,
+    returnFocusOnDeactivate: false,
+  });
 }
 
 export const focusedElement = (() => document.activeElement) satisfies FocusedElement;
@@ -122,20 +103,21 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
   if (!(container instanceof HTMLElement)) {
     throw new TypeError('A dialog focus scope needs the element of its container.');
   }
-  const dialog: OpenDialog = { container, onEscape, leaving: false };
-  if (openDialogs.length === 0) document.addEventListener('keydown', onKeyDown, true);
-  openDialogs.push(dialog);
+  const trap = trapOver(container);
+  if (escapes.size === 0) document.addEventListener('keydown', onKeyDown, true);
+  escapes.set(trap, onEscape);
   let show: (() => void) | null = hideAround(container);
   let reachAgain: (() => void) | null = null;
-  moveFocusInto(container);
+  trap.activate();
   const setBackgroundHidden = (hidden: boolean) => {
-    dialog.leaving = !hidden;
     if (hidden && show === null) {
       reachAgain?.();
       reachAgain = null;
       show = hideAround(container);
+      trap.activate();
     }
     if (!hidden && show !== null) {
+      trap.deactivate();
       show();
       show = null;
       // While it fades out, its controls are no stops for Tab; a key pressed at once (a double
@@ -150,10 +132,8 @@ export const trapDialogFocus = ((container, onEscape, opener) => {
   return {
     setBackgroundHidden,
     end() {
-      const at = openDialogs.indexOf(dialog);
-      if (at === -1) return;
-      openDialogs.splice(at, 1);
-      if (openDialogs.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+      if (!escapes.delete(trap)) return;
+      if (escapes.size === 0) document.removeEventListener('keydown', onKeyDown, true);
       setBackgroundHidden(false);
       reachAgain?.();
       reachAgain = null;

@@ -36,6 +36,17 @@ function press(key: string, init: KeyboardEventInit = {}) {
   target.dispatchEvent(event);
 }
 
+// jsdom lays nothing out, so every box would count as undrawn and no control as a tab stop:
+// here a box in the document is taken as drawn. Chromium's own answer is the journeys' part.
+beforeAll(() => {
+  jest.spyOn(Element.prototype, 'getClientRects').mockImplementation(function drawn(this: Element) {
+    const rects = this.isConnected ? [{ x: 0, y: 0, width: 10, height: 10 }] : [];
+    return rects as unknown as DOMRectList;
+  });
+});
+
+afterAll(() => jest.restoreAllMocks());
+
 describe('trapDialogFocus in the browser', () => {
   it('makes the page inert, leaves the scrim tappable but unheard, and undoes exactly that', () => {
     const byId = buildPage();
@@ -59,7 +70,8 @@ describe('trapDialogFocus in the browser', () => {
     expect(byId('labelled').getAttribute('aria-hidden')).toBe('false');
   });
 
-  it('moves focus in, cycles Tab over the tab stops only, and gives focus back at the end', () => {
+  // Between two stops the browser moves the focus itself; the trap takes it round at the ends.
+  it('moves focus in, wraps Tab at the ends over the tab stops only, and gives focus back', () => {
     const byId = buildPage();
     const scope = trapDialogFocus(byId('panel'), jest.fn(), byId('opener'));
     const walk = (key: string, init?: KeyboardEventInit) => {
@@ -68,11 +80,7 @@ describe('trapDialogFocus in the browser', () => {
     };
 
     expect(document.activeElement?.id).toBe('field');
-    expect([walk('Tab'), walk('Tab'), walk('Tab', { shiftKey: true })]).toEqual([
-      'last',
-      'field',
-      'last',
-    ]);
+    expect([walk('Tab', { shiftKey: true }), walk('Tab')]).toEqual(['last', 'field']);
 
     scope.end();
     expect(document.activeElement?.id).toBe('opener');
@@ -102,7 +110,7 @@ describe('trapDialogFocus in the browser', () => {
     expect(onEscape).toHaveBeenCalledTimes(heard);
   });
 
-  it('lets only the topmost of two open dialogs answer Escape', () => {
+  it('lets only the topmost of two dialogs that are not leaving answer Escape', () => {
     const byId = buildPage();
     const under = jest.fn();
     const over = jest.fn();
@@ -110,12 +118,15 @@ describe('trapDialogFocus in the browser', () => {
     const second = trapDialogFocus(byId('overlay'), over, document.activeElement);
 
     press('Escape');
+    // The one below answers again as soon as the top one starts to leave.
+    second.setBackgroundHidden(false);
+    press('Escape');
     second.end();
     press('Escape');
     first.end();
 
     expect(over).toHaveBeenCalledTimes(1);
-    expect(under).toHaveBeenCalledTimes(1);
+    expect(under).toHaveBeenCalledTimes(2);
   });
 
   it('leaves the focus where it went when it is no longer inside at the end', () => {
