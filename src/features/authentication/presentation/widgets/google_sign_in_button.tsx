@@ -44,7 +44,14 @@ const styles = StyleSheet.create({
   },
   // At 36 high the label sits on one line; on a screen too narrow for it, it wraps and the
   // button grows rather than cut it.
-  content: { flexDirection: 'row', alignItems: 'center', maxWidth: 220, minHeight: 36 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 232,
+    minHeight: 36,
+    // The label keeps clear of the button's right edge as the logo does of its left.
+    paddingRight: 12,
+  },
   logo: { height: 36, width: 36, borderRadius: 8, marginRight: 10 },
   label: {
     flexShrink: 1,
