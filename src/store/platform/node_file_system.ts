@@ -21,8 +21,9 @@ const FILE_MODE = 0o600;
 const DIRECTORY_MODE = 0o700;
 
 // A store file is never opened through a link: a planted `milestone.lock -> victim` would
-// otherwise have the store empty or overwrite a file it does not own.
-const NO_FOLLOW = constants.O_NOFOLLOW;
+// otherwise have the store empty or overwrite a file it does not own. Read where a file is
+// opened, so that loading this module touches no file-system constant (the decoder's Hermes
+// benchmark loads it with Node's built-ins absent).
 
 /** The environment setting that names the documents directory for Node tools. */
 const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
@@ -59,7 +60,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
-    let flags = constants.O_RDWR | NO_FOLLOW;
+    let flags = constants.O_RDWR | constants.O_NOFOLLOW;
     if (options.create) {
       flags |= constants.O_CREAT;
     }
@@ -70,7 +71,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
-    const handle = await openUnlinked(path, constants.O_RDONLY | NO_FOLLOW);
+    const handle = await openUnlinked(path, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
       const data = await handle.readFile();
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -100,7 +101,7 @@ export class NodeFileSystem implements FileSystem {
     for (let attempt = 1; ; attempt++) {
       const handle = await openUnlinked(
         path,
-        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
       );
       try {
         flock().flockSync(handle.fd, 'exnb');
