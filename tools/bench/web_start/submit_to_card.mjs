@@ -37,10 +37,11 @@ function watchForCard() {
     },
     true,
   );
-  // A card is named by its label, or, where it shows progress, by its words as shown: the
-  // title, then "k of n steps" or "Done".
+  // A card is named by its label, or, where it shows progress, by its words: the title, then
+  // "k of n steps" or "Done". Read as textContent, which asks for no layout: the probe runs on
+  // every frame and must not add to what it measures.
   const nameOf = (element) =>
-    (element.getAttribute('aria-label') ?? element.innerText)
+    (element.getAttribute('aria-label') ?? element.textContent ?? '')
       .replace(/[\uE000-\uF8FF]/g, '')
       .replace(/\s+/g, ' ')
       .trim();
