@@ -125,11 +125,13 @@ describe('a new deployment', () => {
     );
 
     // Once no page runs the old version, the new worker takes over and holds the offline copy.
-    await page.goto('about:blank');
-    await page.goto(url);
-    await eventually(async () =>
-      expect(await workers(page)).toEqual({ active: true, installing: false, waiting: false }),
-    );
+    // It does so on its own time: a load that comes first is still served by the old worker,
+    // so the page is left again until one load finds the new worker in charge.
+    await eventually(async () => {
+      await page.goto('about:blank');
+      await page.goto(url);
+      expect(await workers(page)).toEqual({ active: true, installing: false, waiting: false });
+    }, 30_000);
     expectNoErrors(app.first.log);
     failed.length = 0;
     await context.setOffline(true);
