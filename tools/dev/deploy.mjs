@@ -13,8 +13,8 @@ const { readBuildSettings } = reading;
 const { describeFindings, findKeyLikeValues } = scanning;
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-// The export below reads the same files: `expo export` builds in production mode.
-const { settings, origins } = readBuildSettings(root, 'production');
+// The files the export below reads.
+const { settings, origins } = readBuildSettings(root, 'export');
 
 const problems = deploymentProblems(settings, origins);
 if (problems.length > 0) {
