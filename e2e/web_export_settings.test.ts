@@ -1,8 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findKeyLikeValues } from '../tools/dev/bundle_scan.cjs';
+import { describeFindings, findKeyLikeValues } from '../tools/dev/bundle_scan.cjs';
 import { exportWebApp } from './harness/web_export';
+import { SETTINGS_PAGE_TEXT, writeSettingsProject } from './support/settings_project';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -59,4 +70,81 @@ describe('web exports and their build-time settings', () => {
       findKeyLikeValues(output, [{ what: 'the stand-in key', value: 'local-dev-key' }]),
     ).toEqual([]);
   }, 300_000);
+});
+
+/**
+ * What `npm run deploy`'s settings check says of `project` in `environment`. Run in a process of
+ * its own, as the deployment runs it: the app's sources it loads are compiled for Node there.
+ */
+function deploymentProblemsOf(project: string, environment: Record<string, string>): string[] {
+  const check = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      `const { readBuildSettings } = require('./tools/dev/build_settings.cjs');
+       const { deploymentProblems } = require('./tools/dev/deployment.cjs');
+       const [project, environment] = JSON.parse(process.argv[1]);
+       const { settings, origins } = readBuildSettings(project, 'export', environment);
+       console.log(JSON.stringify(deploymentProblems(settings, origins)));`,
+      JSON.stringify([project, environment]),
+    ],
+    { cwd: PROJECT_ROOT, encoding: 'utf8' },
+  );
+  expect(check.stderr).toBe('');
+  return JSON.parse(check.stdout) as string[];
+}
+
+describe('a key kept in any settings file the export reads', () => {
+  const work = mkdtempSync(join(tmpdir(), 'strivola-key-files-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  // `expo export` builds in production whatever NODE_ENV says, so it reads these four files.
+  it.each([
+    ['.env', {}],
+    ['.env.local', {}],
+    ['.env.production', {}],
+    ['.env.production.local', {}],
+    ['.env.production.local', { NODE_ENV: 'development' }],
+  ])(
+    'in %s (environment %j) reaches the bundle, and the settings check and the scan each refuse it',
+    async (file, environment: Record<string, string>) => {
+      const root = mkdtempSync(join(work, 'case-'));
+      const project = join(root, 'project');
+      const output = join(root, 'dist');
+      mkdirSync(join(root, 'cache'));
+      writeSettingsProject(project, PROJECT_ROOT);
+      const key = `sk-file${randomBytes(12).toString('hex')}`;
+      writeFileSync(join(project, file), `EXPO_PUBLIC_CHAT_SERVICE_KEY=${key}\n`);
+
+      const printed = await exportWebApp(project, output, join(root, 'cache'), environment, {
+        finish: false,
+        envFiles: true,
+      });
+      const text = exportText(output);
+      expect(text).toContain(`${SETTINGS_PAGE_TEXT} `);
+      expect(text).toContain(key);
+      expect(printed).toContain(
+        'Warning: this build holds EXPO_PUBLIC_CHAT_SERVICE_KEY in its bundle',
+      );
+
+      // The deployment's settings check reads the files the export read.
+      expect(deploymentProblemsOf(project, environment)).toContainEqual(
+        expect.stringContaining(`EXPO_PUBLIC_CHAT_SERVICE_KEY is set (in ${file})`),
+      );
+
+      // The scan, told nothing of the settings, finds the key where it is, and never prints it.
+      const findings = findKeyLikeValues(output);
+      expect(findings).toEqual([
+        expect.objectContaining({
+          file: expect.stringMatching(/^_expo\/static\/js\/web\/.+\.js$/),
+          what: 'a chat-service secret key (sk-…)',
+        }),
+      ]);
+      const [{ file: bundle, line, column }] = findings;
+      const bundleLine = readFileSync(join(output, bundle), 'utf8').split('\n')[line - 1];
+      expect(bundleLine.slice(column - 1).startsWith(key)).toBe(true);
+      expect(describeFindings('dist', findings).join('\n')).not.toContain(key);
+    },
+    300_000,
+  );
 });

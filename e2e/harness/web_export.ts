@@ -6,20 +6,22 @@ const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
 /**
  * Builds the web export of the app into `outputDir` with the given build-time settings, and
- * finishes it as a deployment is finished (preload hint, manifest, service worker). The
- * repository's .env is not read, so a developer's own keys never reach the test build.
- * `scratchDirectory` must be new and empty: the bundler keeps its cache there. `finish: false`
- * leaves the bare export, for a project that is not the app.
+ * finishes it as a deployment is finished (preload hint, manifest, service worker). Resolves with
+ * what the export printed. The project's .env files are not read, so a developer's own keys never
+ * reach the test build; `envFiles: true` reads them as a plain `expo export` does, for a project
+ * written by the test. `scratchDirectory` must be new and empty: the bundler keeps its cache there.
+ * `finish: false` leaves the bare export, for a project that is not the app.
  */
 export async function exportWebApp(
   projectRoot: string,
   outputDir: string,
   scratchDirectory: string,
   settings: Readonly<Record<string, string>>,
-  { finish = true }: { finish?: boolean } = {},
-): Promise<void> {
-  await runExport(projectRoot, outputDir, scratchDirectory, settings);
+  { finish = true, envFiles = false }: { finish?: boolean; envFiles?: boolean } = {},
+): Promise<string> {
+  const output = await runExport(projectRoot, outputDir, scratchDirectory, settings, envFiles);
   if (finish) await finishWebExport(outputDir);
+  return output;
 }
 
 function runExport(
@@ -27,12 +29,15 @@ function runExport(
   outputDir: string,
   scratchDirectory: string,
   settings: Readonly<Record<string, string>>,
-): Promise<void> {
+  envFiles: boolean,
+): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) {
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
-  Object.assign(env, settings, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1' });
+  delete env.EXPO_NO_DOTENV;
+  Object.assign(env, settings, { CI: '1', EXPO_OFFLINE: '1' });
+  if (!envFiles) env.EXPO_NO_DOTENV = '1';
   // The bundler's transform cache does not depend on EXPO_PUBLIC_ values: a shared, warm cache
   // would hand back the addresses of an earlier build.
   env.TMPDIR = scratchDirectory;
@@ -61,7 +66,7 @@ function runExport(
       clearTimeout(timer);
       // Whatever the CLI started must not outlive it.
       signalGroup(child.pid, 'SIGKILL');
-      if (code === 0) resolve();
+      if (code === 0) resolve(output);
       else
         reject(new Error(`The web export failed (${signal ?? `exit code ${code}`}):\n${output}`));
     });

@@ -19,13 +19,13 @@ const { getEnvFiles, parseEnv, parseEnvFiles } = require('@expo/env');
 /**
  * Reads the settings of an Expo command run in `projectRoot`.
  * @param {string} projectRoot
- * @param {'development' | 'production'} commandMode the mode of the command when NODE_ENV is
- *   unset, as Expo's CLI sets it: `expo start` development, `expo export` production
+ * @param {'start' | 'export'} command the Expo command that builds: `expo start` takes the mode
+ *   NODE_ENV names, development when unset; `expo export` sets production over any NODE_ENV
  * @param {Settings} [environment]
  * @returns {BuildSettings}
  */
-function readBuildSettings(projectRoot, commandMode, environment = process.env) {
-  const mode = environment.NODE_ENV || commandMode;
+function readBuildSettings(projectRoot, command, environment = process.env) {
+  const mode = command === 'export' ? 'production' : environment.NODE_ENV || 'development';
   // Highest priority first, as Expo lists them.
   const files = getEnvFiles({ mode, silent: true }).map((name) => path.join(projectRoot, name));
   const { env } = parseEnvFiles(files, { systemEnv: environment });

@@ -15,8 +15,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 let plan;
 try {
-  // The dev server reads the same files: `expo start` builds in development mode.
-  const { settings } = readBuildSettings(root, 'development');
+  // The files the dev server reads.
+  const { settings } = readBuildSettings(root, 'start');
   plan = plannedServices(settings, { lan: values.lan });
 } catch (error) {
   console.error(error.message);

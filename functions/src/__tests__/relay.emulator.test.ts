@@ -146,6 +146,27 @@ describe('the relay on the Functions emulator', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  // In emulator mode the Admin SDK checks no signature: it takes unsigned tokens only (the Auth
+  // emulator issues no others), so a token signed with any key is refused for being signed at
+  // all, and one written by anybody with a real user's claims is let through. Signature checking
+  // can only be shown on a real project.
+  it('lets through an unsigned token the caller wrote with a real user’s id, as the emulator checks no signature', async () => {
+    const { uid } = await signUp();
+    const now = Math.floor(Date.now() / 1000);
+    const written = {
+      iss: `https://securetoken.google.com/${suite.projectId}`,
+      aud: suite.projectId,
+      sub: uid,
+      user_id: uid,
+      auth_time: now,
+      iat: now,
+      exp: now + 3600,
+      firebase: { identities: {}, sign_in_provider: 'password' },
+    };
+    const token = `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(written)}.`;
+    expect((await post(appBody(), bearer(token))).status).toBe(200);
+  });
+
   describe('refuses callers without a valid Firebase ID token (a disabled account with 403, the others with 401)', () => {
     const cases: [string, TokenFault, () => Promise<Record<string, string>>][] = [
       ['no Authorization header', 'missing', async () => ({})],
@@ -333,10 +354,10 @@ describe('the relay on the Functions emulator', () => {
       const { body, headers } = make();
       const reply = await post(body, headers);
       expect(reply.status).toBe(401);
+      // A worker serves one request at a time, so its peak bounds what one such body costs; an
+      // instance may hold as many of them at once as its concurrency lets in.
       const peak = Math.max(...suite.functionWorkers().map((worker) => worker.peakRssMiB));
-      // One request at a time per instance: a worker's peak is what one such body costs.
-      expect(RELAY_INSTANCE.concurrency).toBe(1);
-      expect(peak).toBeLessThan(RELAY_INSTANCE.memoryMiB);
+      expect(peak * RELAY_INSTANCE.concurrency).toBeLessThan(RELAY_INSTANCE.memoryMiB);
     });
 
     it('and still serves a signed-in user afterwards', async () => {

@@ -35,7 +35,7 @@ describe('readBuildSettings', () => {
     (file) => {
       write({ '.env': FIREBASE });
       write({ [file]: file === '.env' ? `${FIREBASE}\n${KEY}\n` : `${KEY}\n` });
-      const { settings, origins } = readBuildSettings(project, 'production', {});
+      const { settings, origins } = readBuildSettings(project, 'export', {});
       expect(deploymentProblems(settings, origins)).toEqual([
         expect.stringContaining(`EXPO_PUBLIC_CHAT_SERVICE_KEY is set (in ${file})`),
       ]);
@@ -47,7 +47,7 @@ describe('readBuildSettings', () => {
     ['.env.production.local', 'EXPO_PUBLIC_CHAT_SERVICE_AUTH=key'],
   ])('sees key mode set in %s', (file, line) => {
     write({ '.env': FIREBASE, [file]: line });
-    const { settings, origins } = readBuildSettings(project, 'production', {});
+    const { settings, origins } = readBuildSettings(project, 'export', {});
     expect(deploymentProblems(settings, origins)).toEqual([
       `EXPO_PUBLIC_CHAT_SERVICE_AUTH is "key" (in ${file}): the hosted app must use the relay.`,
     ]);
@@ -61,7 +61,7 @@ describe('readBuildSettings', () => {
       '.env.production.local': 'A=production.local',
       '.env.development': 'D=development',
     });
-    const { settings, origins } = readBuildSettings(project, 'production', { C: 'shell' });
+    const { settings, origins } = readBuildSettings(project, 'export', { C: 'shell' });
     expect(settings).toMatchObject({ A: 'production.local', B: 'local', C: 'shell', D: 'env' });
     expect(origins).toMatchObject({
       A: '.env.production.local',
@@ -71,21 +71,27 @@ describe('readBuildSettings', () => {
     });
   });
 
-  it('reads the files of the mode NODE_ENV names, as the CLI does', () => {
-    write({ '.env.development': KEY, '.env.test': 'EXPO_PUBLIC_CHAT_SERVICE_AUTH=key' });
-    expect(readBuildSettings(project, 'production', {}).settings).toEqual({});
-    expect(readBuildSettings(project, 'development', {}).settings).toMatchObject({
-      EXPO_PUBLIC_CHAT_SERVICE_KEY: expect.stringMatching(/^sk-/),
+  // `expo start` builds in the mode NODE_ENV names; `expo export` in production whatever it names.
+  it.each([
+    ['start', {}, 'development'],
+    ['start', { NODE_ENV: 'test' }, 'test'],
+    ['export', {}, 'production'],
+    ['export', { NODE_ENV: 'development' }, 'production'],
+    ['export', { NODE_ENV: 'test' }, 'production'],
+  ] as const)('reads the files of the mode %s builds in, given %j: %s', (command, env, mode) => {
+    write({
+      '.env.development': 'EXPO_PUBLIC_CHAT_SERVICE_URL=https://development.example',
+      '.env.test': 'EXPO_PUBLIC_CHAT_SERVICE_URL=https://test.example',
+      '.env.production.local': 'EXPO_PUBLIC_CHAT_SERVICE_URL=https://production.example',
     });
-    expect(readBuildSettings(project, 'production', { NODE_ENV: 'test' }).mode).toBe('test');
-    expect(readBuildSettings(project, 'production', { NODE_ENV: 'test' }).settings).toMatchObject({
-      EXPO_PUBLIC_CHAT_SERVICE_AUTH: 'key',
-    });
+    const read = readBuildSettings(project, command, env);
+    expect(read.mode).toBe(mode);
+    expect(read.settings.EXPO_PUBLIC_CHAT_SERVICE_URL).toBe(`https://${mode}.example`);
   });
 
   it('gives npm start a key kept in .env.local: the local relay is skipped and a warning printed', () => {
     write({ '.env.local': KEY });
-    const plan = plannedServices(readBuildSettings(project, 'development', {}).settings, {
+    const plan = plannedServices(readBuildSettings(project, 'start', {}).settings, {
       lan: true,
     });
     expect(plan.services.map((service) => service.name)).toEqual(['emulators', 'expo']);
