@@ -1,7 +1,7 @@
 import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
 import { chatServerPerJourney } from './support/chat_server';
 import { freshBrowserPerJourney } from './support/journey_session';
-import { card, signInButton, snackBar, submitGoal } from './support/journey_steps';
+import { card, deletedSnackBar, signInButton, snackBar, submitGoal } from './support/journey_steps';
 import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support/milestone_seed';
 import { overlaysAtRest } from './support/motion';
 import { outOfSight } from './support/out_of_sight';
@@ -17,7 +17,23 @@ const SEEDED = [
     title: 'Read HttpClientException first',
     id: 'seed-1',
     created: 1,
-    content: 'Then everything else.',
+    // Each kind of block the plan can hold, and controls inside it: step boxes and a link.
+    content: [
+      '## Then everything else',
+      '',
+      '- Read [the guide](https://example.com/guide)',
+      '  1. Run `npm test`',
+      '',
+      '> Slowly.',
+      '',
+      '| Step | Done |',
+      '|------|------|',
+      '| One | Yes |',
+      '',
+      '```',
+      'throw new HttpClientException()',
+      '```',
+    ].join('\n'),
   }),
 ];
 
@@ -73,6 +89,12 @@ describe('the layout at 160 px wide', () => {
     await card(page, SEEDED[0].title).click();
     await page.getByRole('heading', { name: SEEDED[0].title, exact: true }).waitFor();
     await check('detail screen');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card(page, SEEDED[0].title).focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await check('home screen with the undo snack bar');
 
     expect(found).toEqual([]);
     // The failing request is logged by the browser itself; nothing else may be.
