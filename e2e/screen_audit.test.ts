@@ -5,6 +5,7 @@ import { eventually } from './support/eventually';
 import { freshBrowserPerJourney } from './support/journey_session';
 import {
   cards,
+  deletedSnackBar,
   signInButton,
   signInWithTestAccount,
   snackBar,
@@ -17,6 +18,28 @@ const session = freshBrowserPerJourney();
 const chat = chatServerPerJourney();
 
 const WIDTHS = [320, 1280];
+
+/** A plan with every kind of block and the controls it brings: step boxes and a link. */
+const FORMATTED_PLAN = [
+  'Title: Learn to juggle',
+  '',
+  '## Week 1',
+  '',
+  '- Read [the guide](https://example.com/juggling)',
+  '  1. Throw **one** ball',
+  '',
+  '> Slow is smooth.',
+  '',
+  '| Day | Drill |',
+  '|-----|-------|',
+  '| 1 | Cascade |',
+  '',
+  '```',
+  'throw(left); catch(right)',
+  '```',
+  '',
+  '---',
+].join('\n');
 
 /** Waits for the overlays' entrance to end, so that axe sees the state and not a fade. */
 function settled(page: Page): Promise<void> {
@@ -61,7 +84,7 @@ describe('every screen state passes axe-core', () => {
     // could come before its turn. It times out by itself; a click on Dismiss could race that.
     await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
-    chat().script({ delayMs: 2_000 });
+    chat().script({ delayMs: 2_000, content: FORMATTED_PLAN });
     await submitGoal(page, 'Learn to juggle');
     await page.getByRole('progressbar', { name: 'Getting milestone' }).waitFor();
     await snackBar(page, 'Getting Milestone ...').waitFor();
@@ -80,8 +103,14 @@ describe('every screen state passes axe-core', () => {
 
     await cards(page).first().click();
     await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
-    await audit('detail screen');
+    await page.getByRole('link').waitFor();
+    await audit('detail screen with a formatted plan');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await cards(page).first().focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await audit('home screen, undo snack bar');
 
     const second = await app.newPage();
     await second.page.setViewportSize({ width, height: 800 });
