@@ -41,6 +41,16 @@ const FORMATTED_PLAN = [
   '---',
 ].join('\n');
 
+/**
+ * Outside a dialog, what the screen shows sits in one main region; axe rates a missing one as
+ * moderate only, so it is counted here. With a dialog open the page behind is out of reach.
+ */
+async function mainRegionFaults(page: Page, state: string): Promise<string[]> {
+  if ((await page.getByRole('dialog').count()) > 0) return [];
+  const count = await page.getByRole('main').count();
+  return count === 1 ? [] : [`${state}: ${count} main regions`];
+}
+
 /** Waits for the overlays' entrance to end, so that axe sees the state and not a fade. */
 function settled(page: Page): Promise<void> {
   return overlaysAtRest(page);
@@ -52,9 +62,11 @@ describe('every screen state passes axe-core', () => {
     const { page } = app;
     await page.setViewportSize({ width, height: 800 });
     const found: Violation[] = [];
+    const landmarks: string[] = [];
     const audit = async (state: string) => {
       await settled(page);
       found.push(...(await seriousViolations(page, state)));
+      landmarks.push(...(await mainRegionFaults(page, state)));
     };
 
     await app.openApp();
@@ -118,8 +130,10 @@ describe('every screen state passes axe-core', () => {
     await second.page.getByRole('alert').waitFor();
     await settled(second.page);
     found.push(...(await seriousViolations(second.page, 'start-up failure screen')));
+    landmarks.push(...(await mainRegionFaults(second.page, 'start-up failure screen')));
 
     expect(found).toEqual([]);
+    expect(landmarks).toEqual([]);
     // The failing request is logged by the browser itself; nothing else may be.
     expect(app.first.log.pageErrors).toEqual([]);
   });
