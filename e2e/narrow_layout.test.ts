@@ -66,6 +66,10 @@ describe('the layout at 160 px wide', () => {
     // The dialog scrolls as a whole: its last control can be brought into view.
     await page.getByRole('button', { name: 'Cancel', exact: true }).scrollIntoViewIfNeeded();
     await check('local sign-in dialog, adding an account');
+    await page.keyboard.press('Escape');
+    await snackBar(page, /^\[firebase_auth\/argument-error\] /).waitFor();
+    await check('sign-in screen with a failure snack bar');
+    await signInButton(page).click();
     await page.getByRole('button', { name: 'Test User test.user@example.com' }).click();
     await snackBar(page, 'Welcome Test User').waitFor();
     await check('home screen');
@@ -95,6 +99,16 @@ describe('the layout at 160 px wide', () => {
     await page.keyboard.press('Delete');
     await deletedSnackBar(page).waitFor();
     await check('home screen with the undo snack bar');
+
+    // A second tab of the same account: the start-up failure screen.
+    const second = await app.newPage();
+    await second.page.setViewportSize(ZOOMED);
+    await app.openApp(second.page);
+    await second.page.getByRole('alert').waitFor();
+    await overlaysAtRest(second.page);
+    found.push(
+      ...(await outOfSight(second.page)).map((problem) => `start-up failure screen: ${problem}`),
+    );
 
     expect(found).toEqual([]);
     // The failing request is logged by the browser itself; nothing else may be.
