@@ -1,8 +1,10 @@
 import { type Page } from 'playwright-core';
+import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
 import { expectFocus, focusedControl } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import {
   card,
+  deletedSnackBar,
   expectCardTitles,
   signInButton,
   signInWithTestAccount,
@@ -134,7 +136,13 @@ describe('focus rings', () => {
     const { page } = app;
     const rings: Ring[] = [];
 
-    const seed = await encodeMilestoneFile(numberedMilestones(2));
+    // The first plan brings the detail screen's own controls: a step's box and a link.
+    const [first, second] = numberedMilestones(2);
+    const withControls = new MilestoneEntity({
+      ...first,
+      content: '1. Read [the guide](https://example.com/guide)',
+    });
+    const seed = await encodeMilestoneFile([withControls, second]);
     await writePrivateFile(app.context, app.origin, MILESTONE_FILE, seed);
     await app.openApp();
     await signInButton(page).waitFor();
@@ -177,7 +185,20 @@ describe('focus rings', () => {
       await page.keyboard.press('Shift+Tab');
       rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
     }
+    // On past Share, over the heading, which is no stop, into the plan.
+    await page.keyboard.press('Tab');
+    for (let control = 0; control < 2; control++) {
+      await page.keyboard.press('Tab');
+      rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
+    }
     await app.screenshot('focus_ring_detail');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card(page, 'Milestone 2').focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await page.getByRole('button', { name: 'Undo', exact: true }).focus();
+    rings.push({ ...(await focusedControl(page)), ...(await ringOfFocused(page)) });
 
     const reached = rings.map((ring) => ring.name);
     const controls = [
@@ -187,13 +208,17 @@ describe('focus rings', () => {
       'Cancel',
       'Open navigation menu',
       'Add goal',
-      'Milestone 1',
+      // Its plan has one step, so its name ends with its progress.
+      'Milestone 1 0 of 1 step',
       'Milestone 2',
       'Dismiss',
       'Sign Out',
       'Enter your Goal',
       'Share',
       'Back',
+      'Read the guide (https://example.com/guide)',
+      'the guide (https://example.com/guide)',
+      'Undo',
     ];
     expect(controls.filter((name) => !reached.includes(name))).toEqual([]);
     expect(faults(rings)).toEqual([]);

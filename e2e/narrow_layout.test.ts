@@ -1,7 +1,7 @@
 import { MilestoneEntity } from '../src/features/milestones/domain/entities/milestone_entity';
 import { chatServerPerJourney } from './support/chat_server';
 import { freshBrowserPerJourney } from './support/journey_session';
-import { card, signInButton, snackBar, submitGoal } from './support/journey_steps';
+import { card, deletedSnackBar, signInButton, snackBar, submitGoal } from './support/journey_steps';
 import { encodeMilestoneFile, MILESTONE_FILE, writePrivateFile } from './support/milestone_seed';
 import { overlaysAtRest } from './support/motion';
 import { outOfSight } from './support/out_of_sight';
@@ -17,7 +17,23 @@ const SEEDED = [
     title: 'Read HttpClientException first',
     id: 'seed-1',
     created: 1,
-    content: 'Then everything else.',
+    // Each kind of block the plan can hold, and controls inside it: step boxes and a link.
+    content: [
+      '## Then everything else',
+      '',
+      '- Read [the guide](https://example.com/guide)',
+      '  1. Run `npm test`',
+      '',
+      '> Slowly.',
+      '',
+      '| Step | Done |',
+      '|------|------|',
+      '| One | Yes |',
+      '',
+      '```',
+      'throw new HttpClientException()',
+      '```',
+    ].join('\n'),
   }),
 ];
 
@@ -50,6 +66,10 @@ describe('the layout at 160 px wide', () => {
     // The dialog scrolls as a whole: its last control can be brought into view.
     await page.getByRole('button', { name: 'Cancel', exact: true }).scrollIntoViewIfNeeded();
     await check('local sign-in dialog, adding an account');
+    await page.keyboard.press('Escape');
+    await snackBar(page, /^\[firebase_auth\/argument-error\] /).waitFor();
+    await check('sign-in screen with a failure snack bar');
+    await signInButton(page).click();
     await page.getByRole('button', { name: 'Test User test.user@example.com' }).click();
     await snackBar(page, 'Welcome Test User').waitFor();
     await check('home screen');
@@ -73,6 +93,22 @@ describe('the layout at 160 px wide', () => {
     await card(page, SEEDED[0].title).click();
     await page.getByRole('heading', { name: SEEDED[0].title, exact: true }).waitFor();
     await check('detail screen');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card(page, SEEDED[0].title).focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await check('home screen with the undo snack bar');
+
+    // A second tab of the same account: the start-up failure screen.
+    const second = await app.newPage();
+    await second.page.setViewportSize(ZOOMED);
+    await app.openApp(second.page);
+    await second.page.getByRole('alert').waitFor();
+    await overlaysAtRest(second.page);
+    found.push(
+      ...(await outOfSight(second.page)).map((problem) => `start-up failure screen: ${problem}`),
+    );
 
     expect(found).toEqual([]);
     // The failing request is logged by the browser itself; nothing else may be.

@@ -53,8 +53,9 @@ describe('reduced motion', () => {
     const frames = await drawerFrames(page);
     const shown = frames.filter((frame) => frame.left !== null);
     expect(shown.length).toBeGreaterThan(0);
-    // Every frame that shows the panel shows it open, the first included: open as soon as it
-    // is drawn, however busy the machine that draws it.
+    // The first frame drawn after the press already shows it open, and so does every frame
+    // after: no slide and no wait, however busy the machine that draws it.
+    expect(frames[0].left).toBe(0);
     expect(shown.filter((frame) => frame.left !== 0)).toEqual([]);
     expectNoErrors(app.first.log);
   });

@@ -5,6 +5,7 @@ import { eventually } from './support/eventually';
 import { freshBrowserPerJourney } from './support/journey_session';
 import {
   cards,
+  deletedSnackBar,
   signInButton,
   signInWithTestAccount,
   snackBar,
@@ -18,6 +19,38 @@ const chat = chatServerPerJourney();
 
 const WIDTHS = [320, 1280];
 
+/** A plan with every kind of block and the controls it brings: step boxes and a link. */
+const FORMATTED_PLAN = [
+  'Title: Learn to juggle',
+  '',
+  '## Week 1',
+  '',
+  '- Read [the guide](https://example.com/juggling)',
+  '  1. Throw **one** ball',
+  '',
+  '> Slow is smooth.',
+  '',
+  '| Day | Drill |',
+  '|-----|-------|',
+  '| 1 | Cascade |',
+  '',
+  '```',
+  'throw(left); catch(right)',
+  '```',
+  '',
+  '---',
+].join('\n');
+
+/**
+ * Outside a dialog, what the screen shows sits in one main region; axe rates a missing one as
+ * moderate only, so it is counted here. With a dialog open the page behind is out of reach.
+ */
+async function mainRegionFaults(page: Page, state: string): Promise<string[]> {
+  if ((await page.getByRole('dialog').count()) > 0) return [];
+  const count = await page.getByRole('main').count();
+  return count === 1 ? [] : [`${state}: ${count} main regions`];
+}
+
 /** Waits for the overlays' entrance to end, so that axe sees the state and not a fade. */
 function settled(page: Page): Promise<void> {
   return overlaysAtRest(page);
@@ -29,9 +62,11 @@ describe('every screen state passes axe-core', () => {
     const { page } = app;
     await page.setViewportSize({ width, height: 800 });
     const found: Violation[] = [];
+    const landmarks: string[] = [];
     const audit = async (state: string) => {
       await settled(page);
       found.push(...(await seriousViolations(page, state)));
+      landmarks.push(...(await mainRegionFaults(page, state)));
     };
 
     await app.openApp();
@@ -61,7 +96,7 @@ describe('every screen state passes axe-core', () => {
     // could come before its turn. It times out by itself; a click on Dismiss could race that.
     await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
 
-    chat().script({ delayMs: 2_000 });
+    chat().script({ delayMs: 2_000, content: FORMATTED_PLAN });
     await submitGoal(page, 'Learn to juggle');
     await page.getByRole('progressbar', { name: 'Getting milestone' }).waitFor();
     await snackBar(page, 'Getting Milestone ...').waitFor();
@@ -80,8 +115,14 @@ describe('every screen state passes axe-core', () => {
 
     await cards(page).first().click();
     await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
-    await audit('detail screen');
+    await page.getByRole('link').waitFor();
+    await audit('detail screen with a formatted plan');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await cards(page).first().focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await audit('home screen, undo snack bar');
 
     const second = await app.newPage();
     await second.page.setViewportSize({ width, height: 800 });
@@ -89,8 +130,10 @@ describe('every screen state passes axe-core', () => {
     await second.page.getByRole('alert').waitFor();
     await settled(second.page);
     found.push(...(await seriousViolations(second.page, 'start-up failure screen')));
+    landmarks.push(...(await mainRegionFaults(second.page, 'start-up failure screen')));
 
     expect(found).toEqual([]);
+    expect(landmarks).toEqual([]);
     // The failing request is logged by the browser itself; nothing else may be.
     expect(app.first.log.pageErrors).toEqual([]);
   });

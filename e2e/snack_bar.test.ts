@@ -1,12 +1,21 @@
 import { expectFocus } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { signInButton, signInWithTestAccount, snackBar } from './support/journey_steps';
+import {
+  card,
+  deletedSnackBar,
+  expectCardTitles,
+  signInButton,
+  signInWithTestAccount,
+  snackBar,
+} from './support/journey_steps';
 import { queuedTasksRun } from './support/page_tasks';
+import { openSignedInWithMilestones } from './support/seeded_home';
 
 const session = freshBrowserPerJourney();
 
-/** The welcome snack bar's display time. */
+/** The welcome snack bar's display time, and the undo chance's. */
 const WELCOME_MS = 5_000;
+const UNDO_MS = 5_000;
 
 describe('snack bars', () => {
   it('announce through a live region that is there before their text', async () => {
@@ -63,6 +72,25 @@ describe('snack bars', () => {
 
     await page.mouse.move(5, 200);
     await welcome.waitFor({ state: 'hidden', timeout: WELCOME_MS + 2_000 });
+    expectNoErrors(app.first.log);
+  });
+
+  it('keeps the undo chance open while Undo has the focus, for a keyboard or screen-reader user', async () => {
+    const app = session();
+    const { page } = app;
+    await page.clock.install();
+    const seeded = await openSignedInWithMilestones(app, 2);
+    await card(page, 'Milestone 1').focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await page.getByRole('button', { name: 'Undo', exact: true }).focus();
+
+    await queuedTasksRun(page);
+    await page.clock.runFor(UNDO_MS + 2_000);
+    expect(await deletedSnackBar(page).isVisible()).toBe(true);
+    await expectFocus(page, 'Undo');
+    await page.keyboard.press('Enter');
+    await expectCardTitles(page, seeded);
     expectNoErrors(app.first.log);
   });
 });

@@ -161,7 +161,9 @@ export function SnackBarView({
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, width: '100%', zIndex: 10 },
-  bar: { flexDirection: 'row', alignItems: 'center' },
+  // On a narrow screen the actions go below the text, at the end, rather than squeeze it to a
+  // letter a line.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end' },
   shown: {
     margin: 8,
     borderRadius: 4,
@@ -169,7 +171,8 @@ const styles = StyleSheet.create({
     // Material's third elevation level.
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3), 0px 4px 8px 3px rgba(0, 0, 0, 0.15)',
   },
-  message: { flex: 1, minWidth: 0 },
+  // Room for a word or so beside Dismiss alone, at 160 px wide.
+  message: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 72 },
   messageShown: { marginHorizontal: 16, marginVertical: 14 },
   // A long word with no break in it (a class name in a failure's text) breaks where it must
   // rather than push Dismiss off a narrow screen.

@@ -261,6 +261,7 @@ function useNewCardScroll(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hint: { ...theme.plan.body, padding: 10, textAlign: 'center' },
+  // Narrow sides: at 160 px wide its longest word still fits on one line.
+  hint: { ...theme.plan.body, paddingVertical: 10, paddingHorizontal: 8, textAlign: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
