@@ -3,7 +3,7 @@
 
 // What every web export gets after `expo export -p web`: the page fetches the screens' bundle
 // beside the entry bundles, the bundles the first screen needs ask to be compiled while they
-// arrive, the page names the app's manifest and theme colour, and a service worker generated
+// arrive, every bundle carries each licence notice once, the page names the app's manifest and theme colour, and a service worker generated
 // by Workbox keeps the whole export for repeat visits and offline use.
 //   node tools/web_export/finish_web_export.cjs <export directory>
 const { promises: fs } = require('node:fs');
@@ -76,13 +76,37 @@ function startUpBundles(html, screens) {
   return [...scripts, screens];
 }
 
+/** A licence block the minifier keeps, on lines of its own. */
+const LICENCE_BLOCK = /^\/\*\*?[^\S\n]*\n?(?:(?!\*\/)[\s\S])*?@license(?:(?!\*\/)[\s\S])*\*\/\n?/gm;
+
 /**
- * Marks a bundle with the compile hint, once: finishing an export again leaves it as it is.
- * @param {string} file
+ * The bundle with each licence block kept once: the minifier keeps a library's notice in every
+ * module it came from (Firebase's, over a hundred times in the entry bundle), which the page
+ * downloads and parses before its first screen. Blocks that differ only in indentation count as
+ * one; any other comment and all code are left as they are.
+ * @param {string} source
  */
-async function hintCompile(file) {
+function withLicencesOnce(source) {
+  const seen = new Set();
+  return source.replace(LICENCE_BLOCK, (block) => {
+    const text = block.replace(/\s+/g, ' ').trim();
+    if (seen.has(text)) return '';
+    seen.add(text);
+    return block;
+  });
+}
+
+/**
+ * Finishes a bundle: each licence block once and, with `hint`, the compile hint at the top.
+ * Finishing an export again leaves the bundle as it is.
+ * @param {string} file
+ * @param {boolean} hint
+ */
+async function finishBundle(file, hint) {
   const source = await fs.readFile(file, 'utf8');
-  if (!source.startsWith(COMPILE_HINT)) await fs.writeFile(file, COMPILE_HINT + source);
+  let finished = withLicencesOnce(source);
+  if (hint && !finished.startsWith(COMPILE_HINT)) finished = COMPILE_HINT + finished;
+  if (finished !== source) await fs.writeFile(file, finished);
 }
 
 /** The web app manifest: what a browser needs to offer installing the app. */
@@ -150,7 +174,8 @@ function generateWorker(outputDirectory) {
 
 /**
  * Finishes the web export in `outputDirectory` in place: hints the screens' bundle in the page,
- * marks the start-up bundles for compiling while they arrive, writes the manifest and the
+ * keeps each licence notice once per bundle, marks the start-up bundles for compiling while
+ * they arrive, writes the manifest and the
  * icons, and generates the service worker over the result.
  * @param {string} outputDirectory
  */
@@ -160,8 +185,13 @@ async function finishWebExport(outputDirectory) {
   const html = await fs.readFile(pagePath, 'utf8');
   const page = finishedPage(html, bundle);
   // The content changes with the content it was made from, so the hashed names stay unique.
-  for (const startUp of startUpBundles(html, bundle)) {
-    await hintCompile(path.join(outputDirectory, startUp));
+  const startUp = new Set(startUpBundles(html, bundle));
+  const bundles = (await fs.readdir(path.join(outputDirectory, BUNDLES))).filter((name) =>
+    name.endsWith('.js'),
+  );
+  for (const name of bundles) {
+    const served = `/${BUNDLES}/${name}`;
+    await finishBundle(path.join(outputDirectory, served), startUp.has(served));
   }
   await fs.writeFile(pagePath, page);
   await fs.mkdir(path.join(outputDirectory, 'icons'), { recursive: true });
@@ -180,7 +210,7 @@ async function finishWebExport(outputDirectory) {
   if (warnings.length > 0) throw new Error(`The service worker: ${warnings.join('; ')}`);
 }
 
-module.exports = { finishWebExport, finishedPage, COMPILE_HINT, THEME_COLOUR };
+module.exports = { finishWebExport, finishedPage, withLicencesOnce, COMPILE_HINT, THEME_COLOUR };
 
 if (require.main === module) {
   const [outputDirectory] = process.argv.slice(2);
