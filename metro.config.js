@@ -25,6 +25,11 @@ const PAPER_ICON_FONTS = new Set([
 ]);
 const INSIDE_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// The App Check SDK runs only in a build with a site key (`app_check_activation.web.ts` stops
+// before it otherwise): a build without one leaves it out instead of sending it to every start.
+const APP_CHECK_SDK = 'firebase/app-check';
+const buildsAppCheck = (env) => (env.EXPO_PUBLIC_APP_CHECK_SITE_KEY ?? '').trim() !== '';
+
 // Paper depends on an older major of `color` than the navigator does, and both land on the first
 // screen: Paper takes the project's copy, whose API it uses unchanged, so one copy ships.
 const PAPER_OWN_COLOR = 'color';
@@ -61,6 +66,9 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+public-${publicSettingsHash(
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONTS.has(moduleName) && INSIDE_PAPER.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (moduleName === APP_CHECK_SDK && platform === 'web' && !buildsAppCheck(process.env)) {
     return { type: 'empty' };
   }
   if (moduleName === PAPER_OWN_COLOR && INSIDE_PAPER.test(context.originModulePath)) {

@@ -74,6 +74,20 @@ describe("the web export's start-up scripts", () => {
     expect(copies).toBe(1);
   });
 
+  it('carry no App Check SDK in a build without a site key', async () => {
+    expect(readTestEnvironment().buildSettings.EXPO_PUBLIC_APP_CHECK_SITE_KEY).toBeUndefined();
+    const { scripts } = await pageScripts({ preloaded: true });
+    expect(scripts.size).toBeGreaterThan(0);
+    for (const [source, body] of scripts) {
+      // The SDK's refusal of a second activation.
+      const found = body.includes('You have already called initializeAppCheck()');
+      expect({ source, found }).toEqual({
+        source,
+        found: false,
+      });
+    }
+  });
+
   it("carry no icon font or glyph map: the theme's renderer draws every icon", async () => {
     const { scripts } = await pageScripts();
     expect(scripts.size).toBeGreaterThan(0);
