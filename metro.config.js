@@ -2,6 +2,7 @@
 // EXPO_PUBLIC_ values the transform inlines: a second build would reuse the first build's
 // settings. Folding a hash of those values into `cacheVersion` gives each set its own entries.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { keyBuildWarning } = require('./tools/dev/key_build_warning.cjs');
 
@@ -23,6 +24,16 @@ const PAPER_ICON_FONTS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const INSIDE_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
+// The App Check SDK runs only in a build with a site key (`app_check_activation.web.ts` stops
+// before it otherwise): a build without one leaves it out instead of sending it to every start.
+const APP_CHECK_SDK = 'firebase/app-check';
+const buildsAppCheck = (env) => (env.EXPO_PUBLIC_APP_CHECK_SITE_KEY ?? '').trim() !== '';
+
+// Paper depends on an older major of `color` than the navigator does, and both land on the first
+// screen: Paper takes the project's copy, whose API it uses unchanged, so one copy ships.
+const PAPER_OWN_COLOR = 'color';
+const PROJECT_ROOT_FILE = path.join(__dirname, 'package.json');
 
 // The browser's Animated index builds animated list and scroll views when it is first used,
 // and the navigator uses Animated on the first screen: the list views' code would come with
@@ -56,6 +67,13 @@ const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONTS.has(moduleName) && INSIDE_PAPER.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (moduleName === APP_CHECK_SDK && platform === 'web' && !buildsAppCheck(process.env)) {
+    return { type: 'empty' };
+  }
+  if (moduleName === PAPER_OWN_COLOR && INSIDE_PAPER.test(context.originModulePath)) {
+    const fromProject = { ...context, originModulePath: PROJECT_ROOT_FILE };
+    return (resolveNext ?? context.resolveRequest)(fromProject, moduleName, platform);
   }
   if (ANIMATED_LISTS.has(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'empty' };

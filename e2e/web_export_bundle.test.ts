@@ -48,6 +48,8 @@ describe("the web export's start-up scripts", () => {
     ['the Markdown parser', 'Input data should be a String'],
     // The virtualised list's own prop.
     ['the list views', 'getItemCount'],
+    // The dialogs' focus trap, refusing a container without a tab stop.
+    ['the focus trap', 'Your focus-trap must have at least one container'],
   ])('with the screens bundle they preload, carry no code of %s', async (_what, marker) => {
     const { origin, scripts } = await pageScripts({ preloaded: true });
     expect([...scripts.keys()].some((source) => source.includes('/app_shell-'))).toBe(true);
@@ -60,6 +62,30 @@ describe("the web export's start-up scripts", () => {
     expect(later).toBeDefined();
     const laterBody = (await fetchText(new URL(later ?? '', origin))).body;
     expect({ later, found: laterBody.includes(marker) }).toEqual({ later, found: true });
+  });
+
+  it('carry one copy of the colour library, shared by the theme and the navigator', async () => {
+    const { scripts } = await pageScripts({ preloaded: true });
+    // The library's refusal of a text it cannot read, once in each copy.
+    const copies = [...scripts.values()].reduce(
+      (count, body) => count + body.split('Unable to parse color from string').length - 1,
+      0,
+    );
+    expect(copies).toBe(1);
+  });
+
+  it('carry no App Check SDK in a build without a site key', async () => {
+    expect(readTestEnvironment().buildSettings.EXPO_PUBLIC_APP_CHECK_SITE_KEY).toBeUndefined();
+    const { scripts } = await pageScripts({ preloaded: true });
+    expect(scripts.size).toBeGreaterThan(0);
+    for (const [source, body] of scripts) {
+      // The SDK's refusal of a second activation.
+      const found = body.includes('You have already called initializeAppCheck()');
+      expect({ source, found }).toEqual({
+        source,
+        found: false,
+      });
+    }
   });
 
   it("carry no icon font or glyph map: the theme's renderer draws every icon", async () => {

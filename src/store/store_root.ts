@@ -1,11 +1,10 @@
-import { moveStoreIntoFolder } from './engine/store_mover';
-import { openRecordStore } from './engine/store_opener';
 import { folderPath, normaliseStoreName } from './engine/store_paths';
 import { DocumentsDirectoryError, StoreNotInitialisedError } from './errors';
 import { buildCodecTable } from './format/builtin_codecs';
 import { type RecordCodec } from './format/record_codec';
 import { type FileSystem } from './platform/file_system';
 import { type RecordStore } from './record_store';
+import { loadStoreWork } from './store_work_loading';
 
 export interface StoreRootOptions {
   /** Console output for "Recovering corrupted box." and "Restoring compacted file.". */
@@ -94,7 +93,9 @@ export class StoreRoot {
    */
   async moveIntoFolder(name: string, folder: string): Promise<boolean> {
     const lowered = normaliseStoreName(name);
-    return moveStoreIntoFolder(lowered, this.directoryOf(folder), {
+    const directory = this.directoryOf(folder);
+    const { moveStoreIntoFolder } = await loadStoreWork();
+    return moveStoreIntoFolder(lowered, directory, {
       fileSystem: this.fileSystem,
       homeDirectory: this.home(),
       log: this.log,
@@ -118,6 +119,7 @@ export class StoreRoot {
     name: string,
     directory: string,
   ): Promise<RecordStore<unknown>> {
+    const { openRecordStore } = await loadStoreWork();
     const store = await openRecordStore<unknown>(name, {
       fileSystem: this.fileSystem,
       codecs: this.codecs,

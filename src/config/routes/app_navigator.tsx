@@ -17,7 +17,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useBlocState } from '../../core/presentation/bloc_hooks';
-import { focusedElement } from '../../core/presentation/dialog_focus';
+import { focusedElement } from '../../core/presentation/focused_element';
 import { PageFocusReturn } from '../../core/presentation/page_focus_return';
 import { moveFocus } from '../../core/presentation/screen_focus';
 import { AuthSignedInState } from '../../features/authentication/presentation/bloc/auth_state';

@@ -12,6 +12,10 @@ export const activateAppCheckOnPlatform = (async (config, log) => {
     log('App Check is not activated: EXPO_PUBLIC_APP_CHECK_SITE_KEY is not set.');
     return;
   }
+  // A build without a site key carries no SDK (`metro.config.js`).
+  if (typeof initializeAppCheck !== 'function') {
+    throw new Error('App Check is not part of this build: it was built without a site key.');
+  }
   initializeAppCheck(getApp(), {
     provider: new ReCaptchaEnterpriseProvider(config.siteKey),
     isTokenAutoRefreshEnabled: true,

@@ -1,8 +1,5 @@
 import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
-import { type FocusedElement, type TrapDialogFocus } from './dialog_focus_types';
-
-// Focus on a phone is the screen reader's, which returns by itself when the overlay goes.
-export const focusedElement = (() => null) satisfies FocusedElement;
+import { type TrapDialogFocus } from './dialog_focus_types';
 
 /**
  * On phones the container's `accessibilityViewIsModal` keeps the screen reader inside it and

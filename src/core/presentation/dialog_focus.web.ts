@@ -1,5 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { type FocusedElement, type TrapDialogFocus } from './dialog_focus_types';
+import { type TrapDialogFocus } from './dialog_focus_types';
 
 const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NOSCRIPT']);
 
@@ -95,8 +95,6 @@ function trapOver(container: HTMLElement): FocusTrap {
     returnFocusOnDeactivate: false,
   });
 }
-
-export const focusedElement = (() => document.activeElement) satisfies FocusedElement;
 
 /** The browser's form of the dialog focus scope. */
 export const trapDialogFocus = ((container, onEscape, opener) => {

@@ -1,6 +1,3 @@
-/** The element that has the focus now, to give it back later; null where there is none. */
-export type FocusedElement = () => unknown;
-
 /** An overlay's hold on the focus, from its opening until it has left the screen. */
 export interface DialogFocusScope {
   /**

@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { type LoadFonts } from './font_loading_types';
 
 /**
@@ -9,7 +8,15 @@ import { type LoadFonts } from './font_loading_types';
  */
 export const loadFonts = (({ firstScreen, later }) => {
   for (const [family, module] of Object.entries({ ...firstScreen, ...later })) {
-    const face = new FontFace(family, `url("${Asset.fromModule(module).uri}")`, {
+    // In the browser the bundler gives a font file's module as the address it is served at.
+    const address: unknown = module;
+    if (typeof address !== 'string') {
+      console.error(
+        `The font ${family} could not be loaded: it has no address (${String(address)}).`,
+      );
+      continue;
+    }
+    const face = new FontFace(family, `url("${address}")`, {
       display: 'swap',
     });
     // The set's `add` is declared only in the iterable DOM library, which this build leaves out.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { focusedElement, trapDialogFocus } from './dialog_focus';
+import { trapDialogFocus } from './dialog_focus';
 import { type DialogFocusScope } from './dialog_focus_types';
+import { focusedElement } from './focused_element';
 
 /**
  * Keeps focus in an overlay: attach the returned ref to the view that holds its controls.

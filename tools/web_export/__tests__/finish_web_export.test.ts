@@ -1,7 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { COMPILE_HINT, finishWebExport, THEME_COLOUR } from '../finish_web_export.cjs';
+import {
+  COMPILE_HINT,
+  finishWebExport,
+  THEME_COLOUR,
+  withLicencesOnce,
+} from '../finish_web_export.cjs';
 
 const BUNDLES = '_expo/static/js/web';
 const SCREENS = `${BUNDLES}/app_shell-0123456789abcdef0123456789abcdef.js`;
@@ -74,6 +79,32 @@ describe('finishing a web export', () => {
     expect(read(SCREENS)).toBe(`${COMPILE_HINT}screens();`);
     // A screen loaded later is compiled as its functions are called.
     expect(read(LAZY)).toBe('later();');
+  });
+
+  it('keeps each licence notice of a bundle once, in every bundle, and the code around it', async () => {
+    const notice = (indent: string) =>
+      `/**\n${indent} * @license\n${indent} * Copyright 2019 Google LLC\n${indent} */\n`;
+    write(ENTRY, `a();\n${notice('')}b();\n${notice('    ')}c();\n${notice('')}d();`);
+    write(LAZY, `${notice('')}later();\n${notice('')}`);
+    await finishWebExport(directory);
+    const read = (path: string) => readFileSync(join(directory, path), 'utf8');
+    expect(read(ENTRY)).toBe(`${COMPILE_HINT}a();\n${notice('')}b();\nc();\nd();`);
+    expect(read(LAZY)).toBe(`${notice('')}later();\n`);
+  });
+
+  describe('a licence notice kept once', () => {
+    const google = '/**\n * @license\n * Copyright 2019 Google LLC\n */\n';
+    const react = '/**\n * @license React\n * react.production.js\n */\n';
+    it.each([
+      ['a repeated notice', `${google}x();\n${google}y();`, `${google}x();\ny();`],
+      ['two different notices', `${google}x();\n${react}y();`, `${google}x();\n${react}y();`],
+      ['a repeated comment that is no notice', '/** plain */\nx();\n/** plain */\n', null],
+      // Inside a line the text may be a string's; only blocks on lines of their own are notices.
+      ['a notice inside a line', `x("${google.trim()}");\n${google}`, null],
+      ['a bundle without comments', 'x();y();', null],
+    ])('leaves %s as it should', (_case, source, expected) => {
+      expect(withLicencesOnce(source)).toBe(expected ?? source);
+    });
   });
 
   it('writes an installable manifest whose icons are in the export', async () => {

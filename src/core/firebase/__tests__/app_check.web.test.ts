@@ -1,4 +1,5 @@
 import { activateAppCheckOnPlatform } from '../app_check_activation';
+import { type ActivateAppCheck } from '../app_check_types';
 
 // The SDK has no App Check emulator; its two calls are stood in for here.
 const mockInitializeAppCheck = jest.fn();
@@ -36,5 +37,16 @@ describe('App Check activation in the browser', () => {
       { provider: { key: 'site-key' }, isTokenAutoRefreshEnabled: true },
     );
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('refuses to activate in a build that left the SDK out', async () => {
+    jest.resetModules();
+    jest.doMock('firebase/app-check', () => ({}));
+    const { activateAppCheckOnPlatform: activateWithoutSdk } = jest.requireActual<{
+      activateAppCheckOnPlatform: ActivateAppCheck;
+    }>('../app_check_activation');
+    await expect(
+      activateWithoutSdk({ siteKey: 'site-key', emulator: false }, jest.fn()),
+    ).rejects.toThrow('App Check is not part of this build: it was built without a site key.');
   });
 });

@@ -12,8 +12,10 @@ const TITLE = 'Local test sign-in';
 
 // The browser's focus scope is tested in Chromium; here it is the wiring that counts.
 const mockEscapeListeners = new Set<() => void>();
-jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+jest.mock('../../../../../core/presentation/focused_element', () => ({
   focusedElement: () => null,
+}));
+jest.mock('../../../../../core/presentation/dialog_focus', () => ({
   trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return {

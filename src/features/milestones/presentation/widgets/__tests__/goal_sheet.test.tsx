@@ -14,8 +14,10 @@ import { GoalSheet } from '../goal_sheet';
 import { drag } from './swipe_gesture';
 
 const mockEscapeListeners = new Set<() => void>();
-jest.mock('../../../../../core/presentation/dialog_focus', () => ({
+jest.mock('../../../../../core/presentation/focused_element', () => ({
   focusedElement: () => null,
+}));
+jest.mock('../../../../../core/presentation/dialog_focus', () => ({
   trapDialogFocus: (_container: unknown, onEscape: () => void) => {
     mockEscapeListeners.add(onEscape);
     return {
