@@ -29,6 +29,11 @@ export interface FileSystem {
    * (process, tab or store) has it. The lock ends with `release` or with the holder's death.
    */
   lockExclusive(path: string): Promise<FileLock>;
+  /**
+   * The platform's native CRC-32 (ISO-HDLC, as zlib computes it) of `bytes[start, end)`, where it
+   * has one; the store checks the frames it reads with it instead of its own JavaScript loops.
+   */
+  readonly crc32?: (bytes: Uint8Array, start: number, end: number) => number;
 }
 
 export interface OpenOptions {
