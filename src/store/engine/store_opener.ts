@@ -65,7 +65,7 @@ export async function openRecordStore<T>(
       codecs,
       (frame) => engine.loadFrame(frame),
       LOAD_PIECE_BYTES,
-      fileSystem.crc32,
+      fileSystem.nativeDecoding,
     );
     const end = loaded.damagedTailAt ?? loaded.size;
     if (loaded.damagedTailAt !== null) {

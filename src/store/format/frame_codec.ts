@@ -1,7 +1,8 @@
 import { ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
-import { crc32, crc32Over, type NativeCrc32 } from './crc32';
+import { crc32, crc32Over } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
+import { type NativeDecoding } from './native_decoding';
 import { ValueReader } from './value_reader';
 import { ValueWriter } from './value_writer';
 import { type WriteBuffer } from './write_buffer';
@@ -55,8 +56,8 @@ export interface FrameIncomplete {
  * Reads the frames of one buffer: a whole file, or one piece of it that starts at file offset
  * `base` of a file of `fileSize` bytes. The damage rules (a cut-short frame, a length below 8, a
  * wrong checksum) live here only, judged against the end of the file, never the end of a piece;
- * one reader serves every frame of the buffer. Checksums are the platform's native CRC-32 where
- * one is given: opening cold spends most of its time in the hand-written loops otherwise.
+ * one reader serves every frame of the buffer. What the platform does natively (`native`) it
+ * does here: opening runs cold, where the hand-written loops are slowest.
  */
 export class FrameDecoder {
   private readonly view: DataView;
@@ -69,10 +70,10 @@ export class FrameDecoder {
     codecs: CodecTable,
     private readonly base = 0,
     private readonly fileSize = base + bytes.length,
-    nativeCrc32?: NativeCrc32,
+    native: NativeDecoding = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.crc = crc32Over(bytes, nativeCrc32);
+    this.crc = crc32Over(bytes, native.crc32);
     this.reader = new ByteReader(bytes);
     this.values = new ValueReader(this.reader, codecs);
   }

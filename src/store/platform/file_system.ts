@@ -1,3 +1,5 @@
+import { type NativeDecoding } from '../format/native_decoding';
+
 /**
  * The file-system port under the store. Every platform (Node, the browser's private file
  * system, Android) gives one adapter that `satisfies` it; the store never touches a
@@ -30,10 +32,10 @@ export interface FileSystem {
    */
   lockExclusive(path: string): Promise<FileLock>;
   /**
-   * The platform's native CRC-32 (ISO-HDLC, as zlib computes it) of `bytes[start, end)`, where it
-   * has one; the store checks the frames it reads with it instead of its own JavaScript loops.
+   * What the platform does natively for the decoder while a store opens (the checksums),
+   * where it can; the store's own JavaScript serves for the rest.
    */
-  readonly crc32?: (bytes: Uint8Array, start: number, end: number) => number;
+  readonly nativeDecoding?: NativeDecoding;
 }
 
 export interface OpenOptions {

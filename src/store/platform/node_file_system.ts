@@ -2,6 +2,7 @@ import { constants, promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import * as zlib from 'node:zlib';
+import { type NativeDecoding } from '../format/native_decoding';
 import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
 import { LockHeldError, SymbolicLinkError } from './platform_errors';
 
@@ -36,7 +37,7 @@ const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
  * environment setting, else null.
  */
 export class NodeFileSystem implements FileSystem {
-  readonly crc32 = nativeCrc32();
+  readonly nativeDecoding = nodeDecoding();
 
   constructor(
     private readonly documents: string | null = process.env[DOCUMENTS_DIRECTORY_ENV] ?? null,
@@ -142,11 +143,11 @@ export class NodeFileSystem implements FileSystem {
  * zlib's CRC-32, which Node has from 20.15 on; read when a file system is made, so that loading
  * this module touches no built-in (see above).
  */
-function nativeCrc32(): ((bytes: Uint8Array, start: number, end: number) => number) | undefined {
-  const native = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-  return typeof native === 'function'
-    ? (bytes, start, end) => native(bytes.subarray(start, end))
-    : undefined;
+function nodeDecoding(): NativeDecoding {
+  const crc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+  return typeof crc32 === 'function'
+    ? { crc32: (bytes, start, end) => crc32(bytes.subarray(start, end)) }
+    : {};
 }
 
 /** How often taking a lock starts again after finding its file deleted under it. */

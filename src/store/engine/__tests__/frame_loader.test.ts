@@ -2,6 +2,7 @@ import { appCodecs, milestone } from '../../__tests__/support/fixtures';
 import { crc32 } from '../../format/crc32';
 import { UnsupportedKeyTypeError } from '../../format/format_errors';
 import { type DecodedFrame, encodeFrame, visitFrames } from '../../format/frame_codec';
+import { type NativeDecoding } from '../../format/native_decoding';
 import { WriteBuffer } from '../../format/write_buffer';
 import { type StoreFile } from '../../platform/file_system';
 import { NodeFileSystem } from '../../platform/node_file_system';
@@ -134,25 +135,21 @@ function wholeFileReading(bytes: Uint8Array) {
   return { frames: frames.map(summary), size: bytes.length, damagedTailAt };
 }
 
-async function pieceReading(
-  file: StoreFile,
-  pieceBytes: number,
-  nativeCrc32?: (bytes: Uint8Array, start: number, end: number) => number,
-) {
+async function pieceReading(file: StoreFile, pieceBytes: number, native?: NativeDecoding) {
   const frames: DecodedFrame[] = [];
   const result = await loadFrames(
     file,
     appCodecs(),
     (frame) => frames.push(frame),
     pieceBytes,
-    nativeCrc32,
+    native,
   );
   return { frames: frames.map(summary), ...result };
 }
 
 /** Node's native CRC-32, counting the ranges it is asked for. */
 function countedNodeCrc32() {
-  const native = new NodeFileSystem().crc32;
+  const native = new NodeFileSystem().nativeDecoding.crc32;
   if (!native) throw new Error('this Node has no zlib.crc32');
   let calls = 0;
   return {
@@ -184,7 +181,9 @@ describe('loadFrames', () => {
       "judges every checksum with the platform's CRC-32 alike (pieces of %i bytes)",
       async (piece) => {
         const native = countedNodeCrc32();
-        expect(await pieceReading(new MemoryFile(bytes), piece, native.crc32)).toEqual(expected);
+        expect(await pieceReading(new MemoryFile(bytes), piece, { crc32: native.crc32 })).toEqual(
+          expected,
+        );
         // Each frame handed over was checked with it, and so was a bad checksum that ends a file.
         expect(native.calls()).toBeGreaterThanOrEqual(expected.frames.length);
       },
@@ -194,7 +193,7 @@ describe('loadFrames', () => {
   it("takes a checksum the platform's CRC-32 refuses as the start of a damaged tail", async () => {
     const refusing = (bytes: Uint8Array, start: number, end: number) =>
       (crc32(bytes, start, end) + 1) >>> 0;
-    expect(await pieceReading(new MemoryFile(SOUND), 1_024, refusing)).toEqual({
+    expect(await pieceReading(new MemoryFile(SOUND), 1_024, { crc32: refusing })).toEqual({
       frames: [],
       size: SOUND.length,
       damagedTailAt: 0,
