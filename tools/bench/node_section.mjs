@@ -245,7 +245,7 @@ export async function runNodeSection(root, options, progress) {
         'open-read: open the store and hold every milestone as an object; read+zlib.crc32 is the',
         '  floor under it: reading the whole file and checking it with zlib.',
         'append-awaited: N appends, each awaited before the next; better-sqlite3 autocommit inserts;',
-        '  file-floor: one awaited FileHandle.write per milestone of the same bytes, already encoded.',
+        '  file-floor: one fs.writeSync per milestone of the same bytes, already encoded.',
         'append-unawaited: N appends issued without waiting, each its own write: the store queues',
         '  them; better-sqlite3 runs N inserts, each its own statement and commit, no transaction',
         '  around them; classic-level issues N puts at once. us/op: growth with N shows here.',
@@ -336,10 +336,10 @@ function nodeTargets(all, plan) {
     const ours = medianMs(awaited, STORE);
     const sqlite = medianMs(awaited, SQLITE);
     const floor = medianMs(awaited, FILE_FLOOR);
-    // No target: the app never awaits an append, and the file call alone costs more than sqlite.
+    // No target: the app never awaits an append.
     targets.push([
       `${largestAppend} awaited appends (information: no target)`,
-      `${fmt(ours)} ms; better-sqlite3 ${fmt(sqlite)} ms; FileHandle.write floor ${fmt(floor)} ms`,
+      `${fmt(ours)} ms; better-sqlite3 ${fmt(sqlite)} ms; writeSync floor ${fmt(floor)} ms`,
       'info',
     ]);
   }

@@ -1,5 +1,6 @@
 import { type CodecTable } from '../format/codec_table';
 import { type DecodedFrame, FrameDecoder } from '../format/frame_codec';
+import { type NativeDecoding } from '../format/native_decoding';
 import { type StoreFile } from '../platform/file_system';
 
 /**
@@ -20,13 +21,15 @@ export interface LoadResult {
  * is decoded; stops at a damaged tail. A frame that runs past the end of a piece is carried over
  * to the next one, which grows to hold it when it is longer than a piece. The damage rules are
  * the decoder's, judged against the file's size, so the outcome is the same as decoding the
- * whole file at once. A content error inside a frame with a good checksum is thrown.
+ * whole file at once. A content error inside a frame with a good checksum is thrown. The
+ * decoder uses what the platform does natively (`native`).
  */
 export async function loadFrames(
   file: StoreFile,
   codecs: CodecTable,
   visit: (frame: DecodedFrame) => void,
   pieceBytes = LOAD_PIECE_BYTES,
+  native?: NativeDecoding,
 ): Promise<LoadResult> {
   let size = await file.size();
   let buffer = new Uint8Array(Math.min(size, pieceBytes));
@@ -44,7 +47,7 @@ export async function loadFrames(
       }
       filled += count;
     }
-    const decoder = new FrameDecoder(buffer.subarray(0, filled), codecs, base, size);
+    const decoder = new FrameDecoder(buffer.subarray(0, filled), codecs, base, size, native);
     let p = 0;
     let needed = 0;
     while (base + p < size) {

@@ -60,7 +60,13 @@ export async function openRecordStore<T>(
     });
     // Each frame goes into the index as its piece of the file is decoded: neither the whole
     // file nor a list of every frame is ever held.
-    const loaded = await loadFrames(file, codecs, (frame) => engine.loadFrame(frame));
+    const loaded = await loadFrames(
+      file,
+      codecs,
+      (frame) => engine.loadFrame(frame),
+      LOAD_PIECE_BYTES,
+      fileSystem.nativeDecoding,
+    );
     const end = loaded.damagedTailAt ?? loaded.size;
     if (loaded.damagedTailAt !== null) {
       const cutAt = loaded.damagedTailAt;

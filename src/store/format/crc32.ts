@@ -1,3 +1,9 @@
+/**
+ * A CRC-32 (ISO-HDLC) of `bytes[start, end)` that the platform computes natively, as an unsigned
+ * 32-bit number: handed to the decoder where the platform has one, in place of the loops below.
+ */
+export type NativeCrc32 = (bytes: Uint8Array, start: number, end: number) => number;
+
 /** The reflected CRC-32 polynomial of zlib, Ethernet and PNG. */
 const POLYNOMIAL = 0xedb88320;
 
@@ -48,9 +54,15 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 
 /**
  * The CRC-32 of ranges of one buffer, for a caller that takes many (a decoder walking the frames
- * of a file): the word view of the buffer is made once.
+ * of a file): the platform's own where given, else the word view of the buffer is made once.
  */
-export function crc32Over(bytes: Uint8Array): (start: number, end: number) => number {
+export function crc32Over(
+  bytes: Uint8Array,
+  native?: NativeCrc32,
+): (start: number, end: number) => number {
+  if (native) {
+    return (start, end) => native(bytes, start, end);
+  }
   if (!LITTLE_ENDIAN) {
     return (start, end) => crc32ByBytes(bytes, start, end);
   }

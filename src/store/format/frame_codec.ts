@@ -2,6 +2,7 @@ import { ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
 import { crc32, crc32Over } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
+import { type NativeDecoding } from './native_decoding';
 import { ValueReader } from './value_reader';
 import { ValueWriter } from './value_writer';
 import { type WriteBuffer } from './write_buffer';
@@ -55,7 +56,8 @@ export interface FrameIncomplete {
  * Reads the frames of one buffer: a whole file, or one piece of it that starts at file offset
  * `base` of a file of `fileSize` bytes. The damage rules (a cut-short frame, a length below 8, a
  * wrong checksum) live here only, judged against the end of the file, never the end of a piece;
- * one reader serves every frame of the buffer.
+ * one reader serves every frame of the buffer. What the platform does natively (`native`) it
+ * does here: opening runs cold, where the hand-written loops are slowest.
  */
 export class FrameDecoder {
   private readonly view: DataView;
@@ -68,9 +70,10 @@ export class FrameDecoder {
     codecs: CodecTable,
     private readonly base = 0,
     private readonly fileSize = base + bytes.length,
+    native: NativeDecoding = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.crc = crc32Over(bytes);
+    this.crc = crc32Over(bytes, native.crc32);
     this.reader = new ByteReader(bytes);
     this.values = new ValueReader(this.reader, codecs);
   }

@@ -1,3 +1,5 @@
+import { type NativeDecoding } from '../format/native_decoding';
+
 /**
  * The file-system port under the store. Every platform (Node, the browser's private file
  * system, Android) gives one adapter that `satisfies` it; the store never touches a
@@ -29,6 +31,11 @@ export interface FileSystem {
    * (process, tab or store) has it. The lock ends with `release` or with the holder's death.
    */
   lockExclusive(path: string): Promise<FileLock>;
+  /**
+   * What the platform does natively for the decoder while a store opens (the checksums),
+   * where it can; the store's own JavaScript serves for the rest.
+   */
+  readonly nativeDecoding?: NativeDecoding;
 }
 
 export interface OpenOptions {

@@ -1,6 +1,8 @@
-import { constants, promises as fs } from 'node:fs';
+import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import * as zlib from 'node:zlib';
+import { type NativeDecoding } from '../format/native_decoding';
 import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
 import { LockHeldError, SymbolicLinkError } from './platform_errors';
 
@@ -29,12 +31,16 @@ const DIRECTORY_MODE = 0o700;
 const DOCUMENTS_DIRECTORY_ENV = 'STRIVOLA_DOCUMENTS_DIR';
 
 /**
- * The file-system port over `node:fs/promises`, for tools and tests. Its lock is a real OS lock
- * (`flock`), so it excludes other processes and ends when the holder dies. Node has no
- * application documents directory: it is the given one, else the `STRIVOLA_DOCUMENTS_DIR`
- * environment setting, else null.
+ * The file-system port over Node's synchronous file calls, for tools and tests, which have
+ * nothing else to run meanwhile: each call of `node:fs/promises` is a round trip through libuv's
+ * thread pool, and on a busy machine those round trips, not the I/O, were most of a small
+ * store's opening. Its lock is a real OS lock (`flock`), so it excludes other processes and ends
+ * when the holder dies. Node has no application documents directory: it is the given one, else
+ * the `STRIVOLA_DOCUMENTS_DIR` environment setting, else null.
  */
 export class NodeFileSystem implements FileSystem {
+  readonly nativeDecoding = nodeDecoding();
+
   constructor(
     private readonly documents: string | null = process.env[DOCUMENTS_DIRECTORY_ENV] ?? null,
   ) {}
@@ -45,7 +51,7 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await fs.stat(path);
+      fs.statSync(path);
       return true;
     } catch (error) {
       if (isCode(error, 'ENOENT')) {
@@ -56,10 +62,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fs.mkdir(path, { recursive: true, mode: DIRECTORY_MODE });
+    fs.mkdirSync(path, { recursive: true, mode: DIRECTORY_MODE });
   }
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
+    const { constants } = fs;
     let flags = constants.O_RDWR | constants.O_NOFOLLOW;
     if (options.create) {
       flags |= constants.O_CREAT;
@@ -67,46 +74,47 @@ export class NodeFileSystem implements FileSystem {
     if (options.truncate) {
       flags |= constants.O_TRUNC;
     }
-    return new NodeStoreFile(await openUnlinked(path, flags));
+    return new NodeStoreFile(openUnlinked(path, flags));
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
-    const handle = await openUnlinked(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const fd = openUnlinked(path, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
     try {
-      const data = await handle.readFile();
+      const data = fs.readFileSync(fd);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return fs.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    fs.renameSync(from, to);
   }
 
-  deleteFile(path: string): Promise<void> {
-    return fs.unlink(path);
+  async deleteFile(path: string): Promise<void> {
+    fs.unlinkSync(path);
   }
 
   async syncDirectory(path: string): Promise<void> {
-    const directory = await fs.open(path, constants.O_RDONLY);
+    const fd = fs.openSync(path, fs.constants.O_RDONLY);
     try {
-      await directory.sync();
+      fs.fsyncSync(fd);
     } finally {
-      await directory.close();
+      fs.closeSync(fd);
     }
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
+    const { constants } = fs;
     for (let attempt = 1; ; attempt++) {
-      const handle = await openUnlinked(
+      const fd = openUnlinked(
         path,
         constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
       );
       try {
-        flock().flockSync(handle.fd, 'exnb');
+        flock().flockSync(fd, 'exnb');
       } catch (error) {
-        await handle.close();
+        fs.closeSync(fd);
         if (isCode(error, 'EWOULDBLOCK') || isCode(error, 'EAGAIN')) {
           throw new LockHeldError(path);
         }
@@ -115,10 +123,10 @@ export class NodeFileSystem implements FileSystem {
       // A holder deletes its lock file before it lets go (see `releaseAndDelete`): a file opened
       // just before that deletion and locked just after it is an orphan, and a lock on it would
       // exclude nobody who opens the name afresh.
-      const lock = new NodeFileLock(path, handle);
+      const lock = new NodeFileLock(path, fd);
       let current: boolean;
       try {
-        current = await namesFile(path, handle);
+        current = namesFile(path, fd);
       } catch (error) {
         await lock.release();
         throw error;
@@ -135,19 +143,31 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/**
+ * zlib's CRC-32, which Node has from 20.15 on; read when a file system is made, so that loading
+ * this module touches no built-in (see above).
+ */
+function nodeDecoding(): NativeDecoding {
+  const crc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+  return typeof crc32 === 'function'
+    ? { crc32: (bytes, start, end) => crc32(bytes.subarray(start, end)) }
+    : {};
+}
+
 /** How often taking a lock starts again after finding its file deleted under it. */
 const LOCK_ATTEMPTS = 5;
 
-/** Whether `path` still names the file open as `handle`. */
-async function namesFile(path: string, handle: fs.FileHandle): Promise<boolean> {
-  const [opened, named] = await Promise.all([
-    handle.stat(),
-    fs.lstat(path).catch((error: unknown) => {
-      if (isCode(error, 'ENOENT')) return null;
-      throw error;
-    }),
-  ]);
-  return named !== null && named.dev === opened.dev && named.ino === opened.ino;
+/** Whether `path` still names the file open as `fd`. */
+function namesFile(path: string, fd: number): boolean {
+  const opened = fs.fstatSync(fd);
+  let named: fs.Stats;
+  try {
+    named = fs.lstatSync(path);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return false;
+    throw error;
+  }
+  return named.dev === opened.dev && named.ino === opened.ino;
 }
 
 class NodeFileLock implements FileLock {
@@ -155,65 +175,83 @@ class NodeFileLock implements FileLock {
 
   constructor(
     private readonly path: string,
-    private readonly handle: fs.FileHandle,
+    private readonly fd: number,
   ) {}
 
   async release(): Promise<void> {
     // The descriptor is closed after the first release (and its number may be reused).
     if (!this.held) return;
     this.held = false;
-    flock().flockSync(this.handle.fd, 'un');
-    await this.handle.close();
+    try {
+      flock().flockSync(this.fd, 'un');
+    } finally {
+      fs.closeSync(this.fd);
+    }
   }
 
   async releaseAndDelete(): Promise<void> {
     if (!this.held) return;
     try {
-      await fs.unlink(this.path);
+      fs.unlinkSync(this.path);
     } finally {
       await this.release();
     }
   }
 }
 
+/** An error as Node's file calls give it for a closed descriptor. */
+function closedError(): Error {
+  return Object.assign(new Error('EBADF: bad file descriptor, the file is closed'), {
+    code: 'EBADF',
+  });
+}
+
 class NodeStoreFile implements StoreFile {
-  constructor(private readonly handle: fs.FileHandle) {}
+  /** Null once closed: a closed descriptor's number may already name another file. */
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fs.fstatSync(this.descriptor()).size;
   }
 
   async read(buffer: Uint8Array, position: number): Promise<number> {
-    const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, position);
-    return bytesRead;
+    return fs.readSync(this.descriptor(), buffer, 0, buffer.length, position);
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
+    const fd = this.descriptor();
     let written = 0;
     while (written < data.length) {
-      const { bytesWritten } = await this.handle.write(
-        data,
-        written,
-        data.length - written,
-        position + written,
-      );
-      if (bytesWritten === 0) {
+      const count = fs.writeSync(fd, data, written, data.length - written, position + written);
+      if (count === 0) {
         throw new Error(`Could not write to the file at offset ${position + written}.`);
       }
-      written += bytesWritten;
+      written += count;
     }
   }
 
-  truncate(size: number): Promise<void> {
-    return this.handle.truncate(size);
+  async truncate(size: number): Promise<void> {
+    fs.ftruncateSync(this.descriptor(), size);
   }
 
-  sync(): Promise<void> {
-    return this.handle.sync();
+  async sync(): Promise<void> {
+    fs.fsyncSync(this.descriptor());
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    fs.closeSync(fd);
+  }
+
+  private descriptor(): number {
+    if (this.fd === null) throw closedError();
+    return this.fd;
   }
 }
 
@@ -222,11 +260,11 @@ class NodeStoreFile implements StoreFile {
  * folder. The folder is checked just before the open: whoever can swap it between the two can
  * already write in its parent, so the gap gives nothing away.
  */
-async function openUnlinked(path: string, flags: number): Promise<fs.FileHandle> {
+function openUnlinked(path: string, flags: number): number {
   const folder = dirname(path);
-  if ((await fs.lstat(folder)).isSymbolicLink()) throw new SymbolicLinkError(folder);
+  if (fs.lstatSync(folder).isSymbolicLink()) throw new SymbolicLinkError(folder);
   try {
-    return await fs.open(path, flags, FILE_MODE);
+    return fs.openSync(path, flags, FILE_MODE);
   } catch (error) {
     // ELOOP is what O_NOFOLLOW gives for a link; anything else is the file system's own.
     if (isCode(error, 'ELOOP')) throw new SymbolicLinkError(path);

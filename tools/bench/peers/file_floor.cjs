@@ -1,7 +1,6 @@
-// The Node file-call floor under awaited appends: one awaited `FileHandle.write` per milestone,
-// of the same bytes the store writes for it, already encoded. The promise hop into the file
-// system's thread pool, not the store, sets this cost.
-const fs = require('node:fs/promises');
+// The Node file-call floor under awaited appends: one `fs.writeSync` per milestone, the call the
+// store's Node file system makes, of the same bytes the store writes for it, already encoded.
+const fs = require('node:fs');
 const path = require('node:path');
 const { milestoneFile } = require('../milestone_file.cjs');
 
@@ -10,13 +9,13 @@ module.exports = {
   prepare: async () => undefined,
   async appendAwaited(directory, count, { encoded }) {
     const { bytes, lengths } = encoded;
-    const handle = await fs.open(path.join(directory, 'milestone.keln'), 'w');
+    const fd = fs.openSync(path.join(directory, 'milestone.keln'), 'w');
     let position = 0;
     for (const length of lengths) {
-      await handle.write(bytes, position, length, position);
+      fs.writeSync(fd, bytes, position, length, position);
       position += length;
     }
-    return { close: () => handle.close() };
+    return { close: async () => fs.closeSync(fd) };
   },
   /** The frames, encoded before the clock starts. */
   setUp: (count) => ({ encoded: milestoneFile(count) }),

@@ -2,8 +2,10 @@ import { appCodecs, milestone } from '../../__tests__/support/fixtures';
 import { crc32 } from '../../format/crc32';
 import { UnsupportedKeyTypeError } from '../../format/format_errors';
 import { type DecodedFrame, encodeFrame, visitFrames } from '../../format/frame_codec';
+import { type NativeDecoding } from '../../format/native_decoding';
 import { WriteBuffer } from '../../format/write_buffer';
 import { type StoreFile } from '../../platform/file_system';
+import { NodeFileSystem } from '../../platform/node_file_system';
 import { loadFrames } from '../frame_loader';
 
 /**
@@ -133,10 +135,30 @@ function wholeFileReading(bytes: Uint8Array) {
   return { frames: frames.map(summary), size: bytes.length, damagedTailAt };
 }
 
-async function pieceReading(file: StoreFile, pieceBytes: number) {
+async function pieceReading(file: StoreFile, pieceBytes: number, native?: NativeDecoding) {
   const frames: DecodedFrame[] = [];
-  const result = await loadFrames(file, appCodecs(), (frame) => frames.push(frame), pieceBytes);
+  const result = await loadFrames(
+    file,
+    appCodecs(),
+    (frame) => frames.push(frame),
+    pieceBytes,
+    native,
+  );
   return { frames: frames.map(summary), ...result };
+}
+
+/** Node's native CRC-32, counting the ranges it is asked for. */
+function countedNodeCrc32() {
+  const native = new NodeFileSystem().nativeDecoding.crc32;
+  if (!native) throw new Error('this Node has no zlib.crc32');
+  let calls = 0;
+  return {
+    calls: () => calls,
+    crc32: (bytes: Uint8Array, start: number, end: number) => {
+      calls++;
+      return native(bytes, start, end);
+    },
+  };
 }
 
 describe('loadFrames', () => {
@@ -154,6 +176,28 @@ describe('loadFrames', () => {
         expect(await pieceReading(new MemoryFile(bytes, 3), piece)).toEqual(expected);
       },
     );
+
+    it.each([50, 1 << 20])(
+      "judges every checksum with the platform's CRC-32 alike (pieces of %i bytes)",
+      async (piece) => {
+        const native = countedNodeCrc32();
+        expect(await pieceReading(new MemoryFile(bytes), piece, { crc32: native.crc32 })).toEqual(
+          expected,
+        );
+        // Each frame handed over was checked with it, and so was a bad checksum that ends a file.
+        expect(native.calls()).toBeGreaterThanOrEqual(expected.frames.length);
+      },
+    );
+  });
+
+  it("takes a checksum the platform's CRC-32 refuses as the start of a damaged tail", async () => {
+    const refusing = (bytes: Uint8Array, start: number, end: number) =>
+      (crc32(bytes, start, end) + 1) >>> 0;
+    expect(await pieceReading(new MemoryFile(SOUND), 1_024, { crc32: refusing })).toEqual({
+      frames: [],
+      size: SOUND.length,
+      damagedTailAt: 0,
+    });
   });
 
   it('holds one piece at a time, growing it only to the length of a longer frame', async () => {
