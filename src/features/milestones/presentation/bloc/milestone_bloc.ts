@@ -271,9 +271,12 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     return this.pending;
   }
 
-  /** The numbers of a milestone's ticked steps, ascending; empty when none is ticked. */
+  /**
+   * The numbers of a milestone's ticked steps, ascending; empty when none is ticked. The same
+   * list until the milestone's ticks change, so a card can tell it needs no new build.
+   */
   tickedSteps(milestone: MilestoneEntity): readonly number[] {
-    return this.ticks.get(milestone.id)?.ticked ?? [];
+    return this.ticks.get(milestone.id)?.ticked ?? noneTicked;
   }
 
   private keepTicks(progress: MilestoneProgress): void {
@@ -316,6 +319,8 @@ interface ShownMilestones {
   readonly pending: MilestoneEntity | undefined;
   readonly shown: readonly MilestoneEntity[];
 }
+
+const noneTicked: readonly number[] = Object.freeze([]);
 
 function frozenList(milestones: MilestoneEntity[]): readonly MilestoneEntity[] {
   return Object.freeze(milestones);
