@@ -84,8 +84,11 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       // Counted before the first emission, so every watcher of that state sees it.
       this.generating += 1;
       try {
+        // Asked before the state goes out: the request is on its way before the screens
+        // react to the state.
+        const asked = this.getMilstone.call(event.goal);
         emit(new MilestoneLoadingState());
-        const milestone = await this.getMilstone.call(event.goal);
+        const milestone = await asked;
         if (session !== this.session) return;
         if (this.unanswered === event.goal) this.unanswered = undefined;
         this.list = frozenList([...this.list, milestone]);
