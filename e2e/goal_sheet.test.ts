@@ -44,7 +44,9 @@ describe('goal sheet', () => {
     await pressEnterTwiceAtOnce(page);
 
     await expectCardTitles(page, ['Juggle three balls']);
-    expect(await field.isVisible()).toBe(false);
+    // The card can show while the sheet is still on its way out; a second opening from the
+    // double Enter would keep the field from ever going.
+    await field.waitFor({ state: 'hidden' });
     // A second request from the double Enter would have been sent before this goal's, and
     // taken its answer: once this goal's card shows, every request there was has been made.
     await submitGoal(page, 'Learn to whistle');

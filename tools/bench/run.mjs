@@ -1,5 +1,5 @@
 // The store against the stores people would pick instead, on the same data in the same run:
-//   npm run bench [-- --quick | --full] [-- --only node,micro,browser,hermes,web]
+//   npm run bench [-- --quick | --full] [-- --only node,micro,browser,hermes,web,submit]
 // Every repetition runs in a fresh process (or a fresh browser), the peers of a workload taking
 // turns; tables give min / median / max and each repetition's ratio, then every target's verdict.
 // --quick: 1,000 and 10,000 only; --full adds the append workloads at 100,000.
@@ -13,10 +13,12 @@ import { compileSources } from './compiled_sources.mjs';
 import { HERMES, runHermesSection } from './hermes/hermes_section.mjs';
 import { runNodeSection } from './node_section.mjs';
 import { printTable } from './report.mjs';
+import { runSubmitToCard } from './web_start/submit_to_card.mjs';
 import { runWebStartSection } from './web_start/web_start_section.mjs';
 
 const require = createRequire(import.meta.url);
-const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web'];
+// `submit` is the web section's submit-to-card rounds on their own; `web` runs them too.
+const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web', 'submit'];
 
 function parseOptions(argv) {
   const options = { quick: false, full: false, repetitions: 5, only: SECTIONS };
@@ -44,7 +46,7 @@ function parseOptions(argv) {
 
 /** Fails before the long Node section when a later section could not run. */
 function checkPrerequisites(options) {
-  if (options.only.includes('browser') || options.only.includes('web')) {
+  if (['browser', 'web', 'submit'].some((section) => options.only.includes(section))) {
     require('../ts_require.cjs');
     require('../testing/chromium.ts').findChromium();
   }
@@ -76,6 +78,8 @@ async function main() {
     }
     if (options.only.includes('web')) {
       targets.push(...(await runWebStartSection(root, options, progress)));
+    } else if (options.only.includes('submit')) {
+      targets.push(...(await runSubmitToCard(root, progress)));
     }
     printTable('Targets', ['target', 'measured', 'verdict'], targets);
     console.log(

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useBlocListener, useBlocState } from '../../core/presentation/bloc_hooks';
+import { useBlocListener, useBlocState, useBlocValue } from '../../core/presentation/bloc_hooks';
 import { useClearSnackBars, useSnackBar } from '../../core/presentation/snack_bar_host';
 import { type UserEntity } from '../../features/authentication/domain/entities/user_entity';
 import {
@@ -61,8 +61,10 @@ function signedInAs(state: AuthState, user: UserEntity): boolean {
  */
 function SignedInHome() {
   const milestoneBloc = useMilestoneBloc();
-  useBlocState(milestoneBloc);
-  return milestoneBloc.accountReady ? (
+  // Only the account's readiness: every other state of the list is the home screen's own
+  // business, and building the whole screen again for each one would delay what it shows.
+  const ready = useBlocValue(milestoneBloc, () => milestoneBloc.accountReady);
+  return ready ? (
     <HomeScreenPage />
   ) : (
     <View style={styles.waiting} accessibilityLabel="Opening your milestones" />

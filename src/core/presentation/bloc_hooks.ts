@@ -45,3 +45,16 @@ export function useBlocState<State extends object>(bloc: Bloc<object, State>): S
   const current = useCallback(() => bloc.state, [bloc]);
   return useSyncExternalStore(subscribe, current, current);
 }
+
+/**
+ * A value read from the machine with `read`, such as a getter of it; the component is built
+ * again only when a delivered state leaves that value changed (compared with `Object.is`), not
+ * on every state. `read` must give the same value while nothing it depends on has changed.
+ */
+export function useBlocValue<State extends object, Value>(
+  bloc: Bloc<object, State>,
+  read: () => Value,
+): Value {
+  const subscribe = useCallback((changed: () => void) => bloc.subscribe(changed), [bloc]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -108,8 +108,9 @@ export class MilestoneRepoImpl implements MilestoneRepo {
 
   async getMilestone(goal: string | undefined): Promise<MilestoneEntity> {
     const asking = this.activeStore();
-    // Nothing is sent, and nothing billed, before the store that keeps the answer is open.
-    const store = await asking.opening;
+    // Nothing is sent, and nothing billed, before the store that keeps the answer is open. Open
+    // already, it is taken at once, without a wait in which other queued work would come first.
+    const store = asking.store ?? (await asking.opening);
     if (asking !== this.active) throw new AccountChangedError();
     if (store === undefined) throw new NoAccountError();
     const kept = goal ?? '';

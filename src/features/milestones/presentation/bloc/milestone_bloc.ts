@@ -84,8 +84,11 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       // Counted before the first emission, so every watcher of that state sees it.
       this.generating += 1;
       try {
+        // Asked before the state goes out: the request is on its way before the screens
+        // react to the state.
+        const asked = this.getMilstone.call(event.goal);
         emit(new MilestoneLoadingState());
-        const milestone = await this.getMilstone.call(event.goal);
+        const milestone = await asked;
         if (session !== this.session) return;
         if (this.unanswered === event.goal) this.unanswered = undefined;
         this.list = frozenList([...this.list, milestone]);
@@ -271,9 +274,12 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     return this.pending;
   }
 
-  /** The numbers of a milestone's ticked steps, ascending; empty when none is ticked. */
+  /**
+   * The numbers of a milestone's ticked steps, ascending; empty when none is ticked. The same
+   * list until the milestone's ticks change, so a card can tell it needs no new build.
+   */
   tickedSteps(milestone: MilestoneEntity): readonly number[] {
-    return this.ticks.get(milestone.id)?.ticked ?? [];
+    return this.ticks.get(milestone.id)?.ticked ?? noneTicked;
   }
 
   private keepTicks(progress: MilestoneProgress): void {
@@ -316,6 +322,8 @@ interface ShownMilestones {
   readonly pending: MilestoneEntity | undefined;
   readonly shown: readonly MilestoneEntity[];
 }
+
+const noneTicked: readonly number[] = Object.freeze([]);
 
 function frozenList(milestones: MilestoneEntity[]): readonly MilestoneEntity[] {
   return Object.freeze(milestones);

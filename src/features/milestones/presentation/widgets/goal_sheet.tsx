@@ -203,6 +203,10 @@ export function GoalSheet({
                 onSubmitEditing={() => {
                   if (!visible || submitted.current) return;
                   submitted.current = true;
+                  // The field lets go of the focus now, while the page is as it was drawn: let
+                  // go once the sheet's closing has changed the page, it would make the browser
+                  // restyle the whole page there and then, before the goal is sent.
+                  field.current?.blur();
                   setNoted(false);
                   setUnanswered(null);
                   onSubmit();

@@ -1,4 +1,4 @@
-import { type Ref, useId, useMemo } from 'react';
+import { memo, type Ref, useId, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, ProgressBar } from 'react-native-paper';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
@@ -23,9 +23,11 @@ export type RemovalTrigger = 'swipe' | 'deleteKey' | 'deleteAction';
  * swipe in either direction, the Delete key while it has focus and the screen reader's
  * "Delete" action all remove it, through `onRemove`, without asking. `ref` reaches the box,
  * which takes the focus. Under the title it shows how many of the plan's steps are ticked, and
- * says so in its name; a plan without steps shows nothing of the kind.
+ * says so in its name; a plan without steps shows nothing of the kind. It is built again only
+ * when one of its props changes: the list is built again on every state of the machine, and a
+ * new card must not cost a build of every other one.
  */
-export function MilestoneCard({
+export const MilestoneCard = memo(function MilestoneCard({
   milestoneEntity,
   tickedSteps = [],
   onRemove,
@@ -89,7 +91,7 @@ export function MilestoneCard({
       )}
     </SwipeAway>
   );
-}
+});
 
 /**
  * The card's progress line and bar. The card's name says the line's words after its title, as

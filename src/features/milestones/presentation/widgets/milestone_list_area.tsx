@@ -1,4 +1,12 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../../../config/theme/theme';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
@@ -59,7 +67,7 @@ function beforeFirstLoad(state: MilestoneState): boolean {
  * `focusWhenEmptied`. Swipes and screen-reader actions move nothing. An undone card takes the
  * focus back. A newly generated card is scrolled into view; an empty list shows a hint.
  */
-export function MilestoneListArea({
+export const MilestoneListArea = memo(function MilestoneListArea({
   focusWhenEmptied,
 }: { focusWhenEmptied?: RefObject<View | null> } = {}) {
   const bloc = useMilestoneBloc();
@@ -125,6 +133,25 @@ export function MilestoneListArea({
     });
   };
 
+  // Each card keeps the same callbacks for as long as it is listed, so that a build of the list
+  // leaves the cards whose milestone and ticks stayed the same as they were.
+  const latestRemove = useRef(remove);
+  useLayoutEffect(() => {
+    latestRemove.current = remove;
+  });
+  const [callbacksOf] = useState(() =>
+    perRecord<MilestoneEntity, CardCallbacks>((milestone) => ({
+      onRemove: (trigger) => latestRemove.current(milestone, trigger),
+      ref: (view) => {
+        if (view === null) return;
+        cardViews.current.set(milestone, view);
+        return () => {
+          cardViews.current.delete(milestone);
+        };
+      },
+    })),
+  );
+
   // After the build that no longer shows the deleted card; its successor's view is there by now.
   useEffect(() => {
     const pending = handOver.current;
@@ -175,26 +202,42 @@ export function MilestoneListArea({
           // The ticks live beside the list: a toggle leaves the list as it was.
           extraData={state}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <SemanticListItem>
-              <MilestoneCard
-                milestoneEntity={item}
-                tickedSteps={bloc.tickedSteps(item)}
-                onRemove={(trigger) => remove(item, trigger)}
-                ref={(view) => {
-                  if (view === null) return;
-                  cardViews.current.set(item, view);
-                  return () => {
-                    cardViews.current.delete(item);
-                  };
-                }}
-              />
-            </SemanticListItem>
-          )}
+          renderItem={({ item }) => {
+            const { onRemove, ref } = callbacksOf(item);
+            return (
+              <SemanticListItem>
+                <MilestoneCard
+                  milestoneEntity={item}
+                  tickedSteps={bloc.tickedSteps(item)}
+                  onRemove={onRemove}
+                  ref={ref}
+                />
+              </SemanticListItem>
+            );
+          }}
         />
       </SemanticList>
     </View>
   );
+});
+
+/** What the list hands one card, made once per milestone. */
+interface CardCallbacks {
+  readonly onRemove: (trigger: RemovalTrigger) => void;
+  readonly ref: Ref<View>;
+}
+
+/** `make`'s value for each record, made on the first call for that record and kept with it. */
+function perRecord<T extends object, V>(make: (record: T) => V): (record: T) => V {
+  const made = new WeakMap<T, V>();
+  return (record) => {
+    let value = made.get(record);
+    if (value === undefined) {
+      value = make(record);
+      made.set(record, value);
+    }
+    return value;
+  };
 }
 
 /** How often, and how far apart, a scroll to a card not yet measured is tried again. */

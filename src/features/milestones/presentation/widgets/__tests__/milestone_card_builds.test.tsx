@@ -1,0 +1,78 @@
+import { act, render } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode } from 'react';
+import {
+  AppHarness,
+  fakeMilestoneRepo,
+  milestoneBlocOver,
+} from '../../../../../core/presentation/__tests__/app_harness';
+import { settle } from '../../../../../test_support/deferred';
+import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
+import {
+  GetMilestoneEvent,
+  GetMilestonesEvent,
+  HideMilestoneEvent,
+  ToggleStepEvent,
+  UndoRemovalEvent,
+} from '../../bloc/milestone_event';
+import { MilestoneListArea } from '../milestone_list_area';
+
+// Every build of a card draws its title through this wrapper: counting its calls per title
+// counts the builds of each card.
+const mockBuilds = new Map<string, number>();
+jest.mock('../../../../../core/presentation/task_switcher_title', () => ({
+  TaskSwitcherTitle: ({ children }: { children: ReactNode }) => {
+    const title = (children as ReactElement<{ children: string }>).props.children;
+    mockBuilds.set(title, (mockBuilds.get(title) ?? 0) + 1);
+    return children;
+  },
+}));
+
+const milestone = (title: string) =>
+  new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `- step of ${title}` });
+
+describe('MilestoneListArea builds a card again only when that card changes', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    mockBuilds.clear();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('leaves the other cards as they were through a generation, a tick and an undone deletion', async () => {
+    const a = milestone('a');
+    const b = milestone('b');
+    const repo = fakeMilestoneRepo([a, b]);
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await act(settle);
+    const before = { a: mockBuilds.get('a') ?? 0, b: mockBuilds.get('b') ?? 0 };
+    expect(before.a).toBeGreaterThan(0);
+    expect(before.b).toBeGreaterThan(0);
+
+    // A goal sent and answered: two states, one new card.
+    repo.getMilestone.mockResolvedValueOnce(milestone('new'));
+    act(() => bloc.add(new GetMilestoneEvent('a goal')));
+    await act(settle);
+    expect(mockBuilds.get('new')).toBeGreaterThan(0);
+    expect({ a: mockBuilds.get('a'), b: mockBuilds.get('b') }).toEqual(before);
+
+    // A tick changes b's progress line, and b's only.
+    act(() => bloc.add(new ToggleStepEvent(b, 1)));
+    await act(settle);
+    expect(mockBuilds.get('b')).toBeGreaterThan(before.b);
+    expect(mockBuilds.get('a')).toBe(before.a);
+
+    // a hidden and brought back: the same card again, built anew; b stays as it was.
+    const afterTick = mockBuilds.get('b');
+    act(() => bloc.add(new HideMilestoneEvent(a)));
+    await act(settle);
+    act(() => bloc.add(new UndoRemovalEvent(a)));
+    await act(settle);
+    expect(mockBuilds.get('a')).toBeGreaterThan(before.a);
+    expect(mockBuilds.get('b')).toBe(afterTick);
+  });
+});
