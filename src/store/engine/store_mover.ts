@@ -1,6 +1,6 @@
 import { type FileSystem } from '../platform/file_system';
 import { LockHeldError } from '../platform/platform_errors';
-import { storePaths } from './store_paths';
+import { type StorePaths, storePaths } from './store_paths';
 
 /** What moving a store into a folder needs from its root. */
 export interface MoveContext {
@@ -24,8 +24,7 @@ export async function moveStoreIntoFolder(
   const { fileSystem, log } = context;
   const from = storePaths(context.homeDirectory, name);
   const to = storePaths(folderPath, name);
-  const hasData = await fileSystem.exists(from.data);
-  if (!hasData && !(await fileSystem.exists(from.compaction))) return false;
+  if (!(await hasStore(fileSystem, from))) return false;
 
   let lock;
   try {
@@ -38,6 +37,9 @@ export async function moveStoreIntoFolder(
     throw error;
   }
   try {
+    // Another run may have moved it between the look above and taking the lock.
+    const hasData = await fileSystem.exists(from.data);
+    if (!hasData && !(await fileSystem.exists(from.compaction))) return false;
     if (!(await fileSystem.exists(to.directory))) await fileSystem.createDirectory(to.directory);
     if ((await fileSystem.exists(to.data)) || (await fileSystem.exists(to.compaction))) {
       log(`The folder ${to.directory} has a store "${name}" already; nothing is moved into it.`);
@@ -64,4 +66,8 @@ export async function moveStoreIntoFolder(
       context.reportError(error);
     }
   }
+}
+
+async function hasStore(fileSystem: FileSystem, paths: StorePaths): Promise<boolean> {
+  return (await fileSystem.exists(paths.data)) || fileSystem.exists(paths.compaction);
 }
