@@ -68,13 +68,16 @@ const signedOut = (): AccountStore => ({
  * Milestones from the chat-completion service, kept in the signed-in account's own store (a
  * folder per account). The store follows the account: it is opened once the account is known
  * and closed, its lock released, when another account or nobody is signed in; a reply still
- * under way then is aborted, so that nothing of one account reaches another. Store writes are
- * not waited for; their failures go to the last-resort reporter and to the write-failure
- * listeners.
+ * under way then is aborted, so that nothing of one account reaches another. A store that
+ * cannot be opened ends the run: the repository then follows no later account, so that a tab
+ * left on the failure page never takes the store of an account signed in elsewhere. Store
+ * writes are not waited for; their failures go to the last-resort reporter and to the
+ * write-failure listeners.
  */
 export class MilestoneRepoImpl implements MilestoneRepo {
   private active: AccountStore = signedOut();
   private initialised = false;
+  private stopFollowing: (() => void) | undefined;
   private codecRegistered: Promise<StoreRoot> | undefined;
   private readonly writeFailureListeners = new Set<WriteFailureListener>();
   private readonly accountListeners = new Set<AccountChangeListener>();
@@ -100,7 +103,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   init(): Promise<void> {
     if (!this.initialised) {
       this.initialised = true;
-      this.accounts.watch((account) => this.follow(account));
+      this.stopFollowing = this.accounts.watch((account) => this.follow(account));
       this.follow(this.accounts.current);
     }
     return this.active.opening.then(() => undefined);
@@ -372,6 +375,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   }
 
   private openFailed(error: unknown): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this.reportError(error, 'milestone store opening');
     for (const listener of [...this.openFailureListeners]) {
       try {

@@ -178,13 +178,38 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
       accountFolderName(ADA),
     );
     const failures: unknown[] = [];
-    const repo = repoOver(await freshRoot());
+    const root = deferred<StoreRoot>();
+    const repo = repoOver(root.promise);
     repo.watchStoreOpenFailures((error) => failures.push(error));
-    await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
+    const initialised = repo.init();
+    // Asked while the store is still opening, and again once it has failed.
+    const whileOpening = repo.getMilestone('sail');
+    root.resolve(await freshRoot());
+    await expect(initialised).rejects.toBeInstanceOf(LockHeldError);
+    await expect(whileOpening).rejects.toBeInstanceOf(LockHeldError);
     await expect(repo.getMilestone('sail')).rejects.toBeInstanceOf(LockHeldError);
     expect(server.requests).toHaveLength(0);
     expect(failures).toEqual([expect.any(LockHeldError)]);
     await held.close();
+  });
+
+  it("follows no later account once a store could not be opened, leaving that account's store free", async () => {
+    const holder = await freshRoot();
+    holder.registerCodec(new MilestoneEntityAdapter());
+    const held = await holder.openStore(MILESTONE_STORE_NAME, accountFolderName(ADA));
+    try {
+      const repo = repoOver(await freshRoot());
+      await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
+      // The other tab signs out and signs in as another account: this run, on its failure page
+      // now, must not take that account's store from the tab where the sign-in happened.
+      session.report(null);
+      session.report(BEA);
+      expect(repo.account).toBe(ADA);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await lockIsFree(BEA)).toBe(true);
+    } finally {
+      await held.close();
+    }
   });
 
   it('moves a store kept for the whole device into the first account to sign in, and only it', async () => {
