@@ -45,6 +45,10 @@ export async function moveStoreIntoFolder(
       log(`The folder ${to.directory} has a store "${name}" already; nothing is moved into it.`);
       return false;
     }
+    // The damaged tail kept aside goes first: once the store itself has moved, nothing would
+    // move it after a run that ended in between.
+    const damaged = `${from.data}.damaged`;
+    if (await fileSystem.exists(damaged)) await fileSystem.rename(damaged, `${to.data}.damaged`);
     if (hasData) {
       // Beside a data file a compaction file is an unfinished rewrite, which opening would
       // delete: it is deleted first, so the one rename that follows moves the whole store.
@@ -53,8 +57,6 @@ export async function moveStoreIntoFolder(
     } else {
       await fileSystem.rename(from.compaction, to.compaction);
     }
-    const damaged = `${from.data}.damaged`;
-    if (await fileSystem.exists(damaged)) await fileSystem.rename(damaged, `${to.data}.damaged`);
     await fileSystem.syncDirectory(to.directory);
     await fileSystem.syncDirectory(from.directory);
     log(`Moved the store "${name}" into ${to.directory}.`);
