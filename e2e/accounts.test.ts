@@ -182,8 +182,8 @@ describe('accounts on one browser', () => {
     await app.openApp(second.page);
     await signInButton(second.page).waitFor();
 
-    // The tab that signs in keeps the account's store; the other follows to the sign-in and
-    // meets the store held.
+    // The tab that signs in keeps the account's store; the other follows the sign-in to the
+    // page that says the app is open elsewhere.
     await signInWithTestAccount(page);
     await submitGoal(page, 'learn the cello');
     await expectCardTitles(page, ['Learn the cello']);

@@ -1,5 +1,8 @@
 import { type ChatServiceSettings } from '../../../../config/settings';
-import { type AccountSession } from '../../../../core/account/account_session';
+import {
+  type AccountSession,
+  SignedInElsewhereError,
+} from '../../../../core/account/account_session';
 import {
   reportUnhandledError,
   type UnhandledErrorReporter,
@@ -258,7 +261,14 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       () => undefined,
     );
     const next: AccountStore = { ...signedOut(), account };
-    if (account !== null) {
+    if (account !== null && !this.accounts.changedHere) {
+      // Signed in in another tab, which opens the account's store: this tab leaves it to it.
+      const opening = closed.then(() => Promise.reject(new SignedInElsewhereError()));
+      Object.assign(next, { opening });
+      opening.catch((error: unknown) => {
+        if (this.active === next) this.openFailed(error);
+      });
+    } else if (account !== null) {
       const opening = closed
         .catch((error: unknown) => this.reportError(error, 'milestone store close'))
         .then(() => this.openFor(account))
