@@ -19,6 +19,9 @@ import {
 
 const session = freshBrowserPerJourney();
 
+const storeInUse =
+  'Strivola is already open in another tab or window. Close it there, then reload this page.';
+
 /** Where the app sends its chat requests. */
 const CHAT_PATH = '/v1/chat/completions';
 const chatServer = chatServerPerJourney();
@@ -155,6 +158,50 @@ describe('accounts on one browser', () => {
     await signOut(page);
     await signInWithTestAccount(page);
     await expectCardTitles(page, []);
+    expectNoErrors(app.first.log);
+  });
+
+  it('follows a sign-in made in another tab to the already-open page, never to that list', async () => {
+    const app = session();
+    const { page } = app;
+    await app.openApp();
+    await signInButton(page).waitFor();
+    const second = await app.newPage();
+    // Records every control of the home screen and every text of the first account's card the
+    // second tab ever draws.
+    await second.page.addInitScript(`(() => {
+      window.__drawn = [];
+      const names = ['Add goal', 'Open navigation menu', 'Milestones'];
+      new MutationObserver(() => {
+        for (const name of names) {
+          if (document.querySelector('[aria-label="' + name + '"]')) window.__drawn.push(name);
+        }
+        if (document.body?.innerText.includes('Learn the cello')) window.__drawn.push('card');
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    })()`);
+    await app.openApp(second.page);
+    await signInButton(second.page).waitFor();
+
+    // The tab that signs in keeps the account's store; the other follows the sign-in to the
+    // page that says the app is open elsewhere.
+    await signInWithTestAccount(page);
+    await submitGoal(page, 'learn the cello');
+    await expectCardTitles(page, ['Learn the cello']);
+    await second.page.getByRole('alert').filter({ hasText: storeInUse }).waitFor();
+    expect(await second.page.getByRole('alert').innerText()).toBe(storeInUse);
+    expect(await second.page.evaluate('window.__drawn')).toEqual([]);
+    expect(await signInButton(second.page).count()).toBe(0);
+    await app.screenshot('accounts_followed_sign_in', second.page);
+
+    // Another account in the first tab: the second, on its failure page, takes no store of it.
+    await signOut(page);
+    await signInAsBea(page);
+    await expectCardTitles(page, []);
+    await submitGoal(page, 'bake bread');
+    await expectCardTitles(page, ['Bake bread']);
+    expect(await second.page.getByRole('alert').innerText()).toBe(storeInUse);
+    expect(await second.page.evaluate('window.__drawn')).toEqual([]);
+    expect(second.log.pageErrors).toEqual([]);
     expectNoErrors(app.first.log);
   });
 

@@ -80,6 +80,7 @@ describe('working through a plan', () => {
     await back(page);
     await expectCardName(page, `${TITLE} 2 of 6 steps`);
     await onScreenText(page, '2 of 6 steps').waitFor();
+    await app.screenshot('progress_card_two_of_six');
 
     await page.reload();
     await snackBar(page, 'Welcome Test User').waitFor();

@@ -9,10 +9,31 @@ export interface AccountSession {
   /** The account signed in now, or null. */
   readonly current: string | null;
   /**
+   * Whether `current` came from this run: the account restored at start, or a sign-in or
+   * sign-out made here, rather than one made in another tab that this one follows.
+   */
+  readonly changedHere: boolean;
+  /**
    * Calls the listener on every change of account, after `current` has changed; listeners
    * are called in the order they started watching. Gives the function that stops watching.
    */
   watch(listener: AccountListener): () => void;
+  /**
+   * Runs a sign-in or sign-out of this run, which gives the account it ends on: the change it
+   * makes counts as made here, whether the provider reports it before or after it completes.
+   */
+  changeHere(change: () => Promise<string | null>): Promise<void>;
+}
+
+/**
+ * A sign-in made in another tab of the same origin, which that tab's run holds the store of:
+ * this run follows it to the page that says the app is open elsewhere, and takes nothing.
+ */
+export class SignedInElsewhereError extends Error {
+  constructor() {
+    super('The account was signed in in another tab, which holds its store.');
+    this.name = 'SignedInElsewhereError';
+  }
 }
 
 /**
@@ -21,6 +42,10 @@ export interface AccountSession {
  */
 export class ReportedAccountSession implements AccountSession {
   private account: string | null;
+  private here = true;
+  private changing = 0;
+  // The account a change made here ended on, until the provider reports it.
+  private awaited: { account: string | null } | undefined;
   private readonly listeners = new Set<AccountListener>();
 
   constructor(
@@ -32,6 +57,20 @@ export class ReportedAccountSession implements AccountSession {
 
   get current(): string | null {
     return this.account;
+  }
+
+  get changedHere(): boolean {
+    return this.here;
+  }
+
+  async changeHere(change: () => Promise<string | null>): Promise<void> {
+    this.changing += 1;
+    try {
+      const account = await change();
+      if (account !== this.account) this.awaited = { account };
+    } finally {
+      this.changing -= 1;
+    }
   }
 
   watch(listener: AccountListener): () => void {
@@ -47,6 +86,8 @@ export class ReportedAccountSession implements AccountSession {
   report(account: string | null): void {
     if (account === this.account) return;
     this.account = account;
+    this.here = this.changing > 0 || this.awaited?.account === account;
+    this.awaited = undefined;
     for (const listener of [...this.listeners]) {
       try {
         listener(account);

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { DocumentsDirectoryError, LockHeldError } from '../../store';
+import { SignedInElsewhereError } from '../account/account_session';
 
 /** What the user reads when the store is held by another tab or window of the app. */
 export const storeInUseText =
@@ -28,7 +29,9 @@ function storageRefused(error: unknown): boolean {
  * A known cause is said in plain words, with the technical text below it where it helps.
  */
 export function StartupFailureScreen({ error }: { error: unknown }) {
-  if (error instanceof LockHeldError) return <FailurePage headline={storeInUseText} />;
+  if (error instanceof LockHeldError || error instanceof SignedInElsewhereError) {
+    return <FailurePage headline={storeInUseText} />;
+  }
   if (storageRefused(error)) {
     return (
       <FailurePage

@@ -2,10 +2,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type MilestoneEntity } from '../../features/milestones/domain/entities/milestone_entity';
 import { ArgumentError } from '../format/format_errors';
+import { NodeFileSystem } from '../platform/node_file_system';
 import { LockHeldError } from '../platform/platform_errors';
 import { type StoreRoot } from '../store_root';
 import { FaultyFileSystem } from './faults/faulty_file_system';
 import { milestone, rootFor, tempDirectory } from './support/fixtures';
+import { ForwardingFileSystem } from './support/forwarding_file_system';
 
 let directory: string;
 
@@ -121,6 +123,25 @@ describe('moving a device-wide store into a folder', () => {
     expect(await rootFor(directory, lines).moveIntoFolder('milestone', 'account-b')).toBe(false);
     expect(lines.join()).toMatch(/open elsewhere/);
     await held.close();
+  });
+
+  it('moves nothing when another run moved the store while this one waited for its lock', async () => {
+    const root = rootFor(directory);
+    await deviceStore(root, 2);
+    // The other run (another tab, as the first account signs in there) takes the store between
+    // this run's look and its lock.
+    class OvertakenFileSystem extends ForwardingFileSystem {
+      override async lockExclusive(lockPath: string) {
+        await rootFor(directory).moveIntoFolder('milestone', 'account-a');
+        return super.lockExclusive(lockPath);
+      }
+    }
+    const late = rootFor(directory, [], new OvertakenFileSystem(new NodeFileSystem()));
+    expect(await late.moveIntoFolder('milestone', 'account-b')).toBe(false);
+    expect(await listing()).toEqual(['account-a']);
+    const moved = await root.openStore<MilestoneEntity>('milestone', 'account-a');
+    expect(titles(moved)).toEqual(['Goal 0', 'Goal 1']);
+    await moved.close();
   });
 
   it('leaves the store where it was when the move fails, so a later call can finish it', async () => {

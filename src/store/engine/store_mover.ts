@@ -1,6 +1,6 @@
 import { type FileSystem } from '../platform/file_system';
 import { LockHeldError } from '../platform/platform_errors';
-import { storePaths } from './store_paths';
+import { type StorePaths, storePaths } from './store_paths';
 
 /** What moving a store into a folder needs from its root. */
 export interface MoveContext {
@@ -24,8 +24,7 @@ export async function moveStoreIntoFolder(
   const { fileSystem, log } = context;
   const from = storePaths(context.homeDirectory, name);
   const to = storePaths(folderPath, name);
-  const hasData = await fileSystem.exists(from.data);
-  if (!hasData && !(await fileSystem.exists(from.compaction))) return false;
+  if (!(await hasStore(fileSystem, from))) return false;
 
   let lock;
   try {
@@ -38,11 +37,18 @@ export async function moveStoreIntoFolder(
     throw error;
   }
   try {
+    // Another run may have moved it between the look above and taking the lock.
+    const hasData = await fileSystem.exists(from.data);
+    if (!hasData && !(await fileSystem.exists(from.compaction))) return false;
     if (!(await fileSystem.exists(to.directory))) await fileSystem.createDirectory(to.directory);
     if ((await fileSystem.exists(to.data)) || (await fileSystem.exists(to.compaction))) {
       log(`The folder ${to.directory} has a store "${name}" already; nothing is moved into it.`);
       return false;
     }
+    // The damaged tail kept aside goes first: once the store itself has moved, nothing would
+    // move it after a run that ended in between.
+    const damaged = `${from.data}.damaged`;
+    if (await fileSystem.exists(damaged)) await fileSystem.rename(damaged, `${to.data}.damaged`);
     if (hasData) {
       // Beside a data file a compaction file is an unfinished rewrite, which opening would
       // delete: it is deleted first, so the one rename that follows moves the whole store.
@@ -51,8 +57,6 @@ export async function moveStoreIntoFolder(
     } else {
       await fileSystem.rename(from.compaction, to.compaction);
     }
-    const damaged = `${from.data}.damaged`;
-    if (await fileSystem.exists(damaged)) await fileSystem.rename(damaged, `${to.data}.damaged`);
     await fileSystem.syncDirectory(to.directory);
     await fileSystem.syncDirectory(from.directory);
     log(`Moved the store "${name}" into ${to.directory}.`);
@@ -64,4 +68,8 @@ export async function moveStoreIntoFolder(
       context.reportError(error);
     }
   }
+}
+
+async function hasStore(fileSystem: FileSystem, paths: StorePaths): Promise<boolean> {
+  return (await fileSystem.exists(paths.data)) || fileSystem.exists(paths.compaction);
 }

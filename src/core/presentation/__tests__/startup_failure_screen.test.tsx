@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { DocumentsDirectoryError, LockHeldError } from '../../../store';
+import { SignedInElsewhereError } from '../../account/account_session';
 import {
   StartupFailureScreen,
   storageRefusedAdvice,
@@ -12,6 +13,7 @@ const named = (name: string, message: string) => Object.assign(new Error(message
 describe('StartupFailureScreen', () => {
   it.each([
     ['the store held by another tab', new LockHeldError('/a/milestone.lock'), storeInUseText, null],
+    ['a sign-in made in another tab', new SignedInElsewhereError(), storeInUseText, null],
     [
       'no documents directory',
       new DocumentsDirectoryError(),

@@ -8,13 +8,19 @@ import { childScript, inPool, runChild } from './child_runner';
 const script = childScript('move_child.js');
 const STORED = 12;
 
-/** A device-wide store with an unfinished compaction beside it, as a killed run leaves one. */
+const DAMAGED_TAIL = 'a damaged tail kept aside';
+
+/**
+ * A device-wide store with an unfinished compaction beside it, as a killed run leaves one, and
+ * a damaged tail an earlier opening kept aside.
+ */
 async function deviceStore(): Promise<string> {
   const directory = await tempDirectory();
   const store = await rootFor(directory).openStore<MilestoneEntity>('milestone');
   for (let n = 0; n < STORED; n++) await store.append(milestone(n, 2000));
   await store.close();
   await fs.writeFile(path.join(directory, 'milestone.kelnc'), 'an unfinished rewrite');
+  await fs.writeFile(path.join(directory, 'milestone.keln.damaged'), DAMAGED_TAIL);
   return directory;
 }
 
@@ -39,7 +45,11 @@ async function checkLeftBehind(directory: string): Promise<void> {
 
   const root = rootFor(directory);
   await root.moveIntoFolder('milestone', 'account-a');
-  expect(await exists(path.join(directory, 'milestone.keln'))).toBe(false);
+  const left = await fs.readdir(directory);
+  expect(left.filter((name) => name.startsWith('milestone.keln'))).toEqual([]);
+  await expect(fs.readFile(path.join(folder, 'milestone.keln.damaged'), 'utf8')).resolves.toBe(
+    DAMAGED_TAIL,
+  );
   const store = await root.openStore<MilestoneEntity>('milestone', 'account-a');
   expect(store.allValues()).toEqual(Array.from({ length: STORED }, (_, n) => milestone(n, 2000)));
   await store.close();
@@ -65,7 +75,11 @@ describe('a crash at each point of moving a device-wide store into a folder', ()
 
   it('makes the move out of single renames', () => {
     expect(calls).toEqual(
-      expect.arrayContaining(['delete milestone.kelnc', 'rename milestone.keln milestone.keln']),
+      expect.arrayContaining([
+        'delete milestone.kelnc',
+        'rename milestone.keln milestone.keln',
+        'rename milestone.keln.damaged milestone.keln.damaged',
+      ]),
     );
   });
 

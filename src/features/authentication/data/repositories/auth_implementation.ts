@@ -39,13 +39,21 @@ export class AuthImplementation implements Auth {
     // Sent as they are, even without tokens: Firebase's refusal is the cancelled sign-in's failure.
     await withAuthFailures(async () => {
       const credential = GoogleAuthProvider.credential(idToken, accessToken);
-      await signInWithCredential(this.firebaseAuth, credential);
+      // The store of the account signed in here is this tab's, not that of another tab.
+      await this.accounts.changeHere(
+        async () => (await signInWithCredential(this.firebaseAuth, credential)).user.uid,
+      );
     });
     return this.getUser();
   }
 
   async signOut(): Promise<void> {
-    await withAuthFailures(() => signOut(this.firebaseAuth));
+    await withAuthFailures(() =>
+      this.accounts.changeHere(async () => {
+        await signOut(this.firebaseAuth);
+        return null;
+      }),
+    );
   }
 
   getUser(): UserModel {

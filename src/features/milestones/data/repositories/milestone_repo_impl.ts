@@ -1,5 +1,8 @@
 import { type ChatServiceSettings } from '../../../../config/settings';
-import { type AccountSession } from '../../../../core/account/account_session';
+import {
+  type AccountSession,
+  SignedInElsewhereError,
+} from '../../../../core/account/account_session';
 import {
   reportUnhandledError,
   type UnhandledErrorReporter,
@@ -68,13 +71,16 @@ const signedOut = (): AccountStore => ({
  * Milestones from the chat-completion service, kept in the signed-in account's own store (a
  * folder per account). The store follows the account: it is opened once the account is known
  * and closed, its lock released, when another account or nobody is signed in; a reply still
- * under way then is aborted, so that nothing of one account reaches another. Store writes are
- * not waited for; their failures go to the last-resort reporter and to the write-failure
- * listeners.
+ * under way then is aborted, so that nothing of one account reaches another. A store that
+ * cannot be opened ends the run: the repository then follows no later account, so that a tab
+ * left on the failure page never takes the store of an account signed in elsewhere. Store
+ * writes are not waited for; their failures go to the last-resort reporter and to the
+ * write-failure listeners.
  */
 export class MilestoneRepoImpl implements MilestoneRepo {
   private active: AccountStore = signedOut();
   private initialised = false;
+  private stopFollowing: (() => void) | undefined;
   private codecRegistered: Promise<StoreRoot> | undefined;
   private readonly writeFailureListeners = new Set<WriteFailureListener>();
   private readonly accountListeners = new Set<AccountChangeListener>();
@@ -100,7 +106,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   init(): Promise<void> {
     if (!this.initialised) {
       this.initialised = true;
-      this.accounts.watch((account) => this.follow(account));
+      this.stopFollowing = this.accounts.watch((account) => this.follow(account));
       this.follow(this.accounts.current);
     }
     return this.active.opening.then(() => undefined);
@@ -256,7 +262,14 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       () => undefined,
     );
     const next: AccountStore = { ...signedOut(), account };
-    if (account !== null) {
+    if (account !== null && !this.accounts.changedHere) {
+      // Signed in in another tab, which opens the account's store: this tab leaves it to it.
+      const opening = closed.then(() => Promise.reject(new SignedInElsewhereError()));
+      Object.assign(next, { opening });
+      opening.catch((error: unknown) => {
+        if (this.active === next) this.openFailed(error);
+      });
+    } else if (account !== null) {
       const opening = closed
         .catch((error: unknown) => this.reportError(error, 'milestone store close'))
         .then(() => this.openFor(account))
@@ -373,6 +386,8 @@ export class MilestoneRepoImpl implements MilestoneRepo {
   }
 
   private openFailed(error: unknown): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this.reportError(error, 'milestone store opening');
     for (const listener of [...this.openFailureListeners]) {
       try {

@@ -21,14 +21,20 @@ function repositoryWith(...clients: GoogleSignInClient[]) {
     if (client === undefined) throw new Error('No further Google client was expected.');
     return client;
   });
+  const accounts = firebaseAccountSession(firebaseAuth());
   return {
-    repository: new AuthImplementation(
-      firebaseAuth(),
-      createGoogleSignIn,
-      firebaseAccountSession(firebaseAuth()),
-    ),
+    repository: new AuthImplementation(firebaseAuth(), createGoogleSignIn, accounts),
     createGoogleSignIn,
+    accounts,
   };
+}
+
+/** Firebase reports a change to its listeners on its own time, around the call that made it. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5_000) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 describe('Firebase set-up', () => {
@@ -56,6 +62,21 @@ describe('AuthImplementation against the Auth emulator', () => {
     });
     expect(repository.isSignedIn()).toBe(true);
     expect(repository.getUser().equals(user)).toBe(true);
+  });
+
+  it("counts its own sign-in and sign-out as this tab's changes of account", async () => {
+    const { repository, accounts } = repositoryWith(choosing(uniqueAccount()));
+    const seen: [string | null, boolean][] = [];
+    accounts.watch((account) => seen.push([account, accounts.changedHere]));
+    await repository.signIn();
+    const uid = firebaseAuth().currentUser?.uid;
+    await until(() => accounts.current === uid);
+    await repository.signOut();
+    await until(() => accounts.current === null);
+    expect(seen).toEqual([
+      [uid, true],
+      [null, true],
+    ]);
   });
 
   it.each([

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChatServer } from '../../../../../../tools/chat_server/chat_server.cjs';
 import { chatServiceSettingsFrom } from '../../../../../config/settings';
-import { ReportedAccountSession } from '../../../../../core/account/account_session';
+import {
+  ReportedAccountSession,
+  SignedInElsewhereError,
+} from '../../../../../core/account/account_session';
 import { platformFetch } from '../../../../../core/http/__tests__/platform_fetch';
 import { HttpClient } from '../../../../../core/http/http_client';
 import { LockHeldError, StoreRoot } from '../../../../../store';
@@ -34,6 +37,14 @@ const exists = (path: string) =>
     () => true,
     () => false,
   );
+
+/** A sign-in (or sign-out) made in this run, as the sign-in screen makes it. */
+function signInHere(session: ReportedAccountSession, account: string | null): void {
+  void session.changeHere(async () => {
+    session.report(account);
+    return account;
+  });
+}
 
 describe('MilestoneRepoImpl across accounts, over real files and a loopback chat server', () => {
   let server: ChatServer;
@@ -116,12 +127,12 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     await closed(ADA);
     expect(await lockIsFree(ADA)).toBe(true);
 
-    session.report(BEA);
+    signInHere(session, BEA);
     expect(await titles(repo)).toEqual([]);
     await repo.getMilestone('swim');
     expect(await titles(repo)).toEqual(['Swim']);
 
-    session.report(ADA);
+    signInHere(session, ADA);
     expect(await titles(repo)).toEqual(['Sail', 'Climb']);
 
     const folders = (await readdir(directory)).sort();
@@ -146,13 +157,13 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
       server.script({ delayMs: 400 });
       const slow = repo.getMilestone('slow');
       await until(() => server.requests.length === 2);
-      session.report(next);
+      signInHere(session, next);
       await expect(slow).rejects.toBeInstanceOf(AccountChangedError);
       expect(await repo.getMilestones()).toEqual([]);
       // Long after the reply would have come, nothing arrived in any list.
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await repo.getMilestones()).toEqual([]);
-      session.report(ADA);
+      signInHere(session, ADA);
       expect(await titles(repo)).toEqual(['Kept']);
     },
   );
@@ -178,13 +189,52 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
       accountFolderName(ADA),
     );
     const failures: unknown[] = [];
-    const repo = repoOver(await freshRoot());
+    const root = deferred<StoreRoot>();
+    const repo = repoOver(root.promise);
     repo.watchStoreOpenFailures((error) => failures.push(error));
-    await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
+    const initialised = repo.init();
+    // Asked while the store is still opening, and again once it has failed.
+    const whileOpening = repo.getMilestone('sail');
+    root.resolve(await freshRoot());
+    await expect(initialised).rejects.toBeInstanceOf(LockHeldError);
+    await expect(whileOpening).rejects.toBeInstanceOf(LockHeldError);
     await expect(repo.getMilestone('sail')).rejects.toBeInstanceOf(LockHeldError);
     expect(server.requests).toHaveLength(0);
     expect(failures).toEqual([expect.any(LockHeldError)]);
     await held.close();
+  });
+
+  it('leaves the store of an account signed in in another tab to that tab, and says so', async () => {
+    session = new ReportedAccountSession(null, () => undefined);
+    const failures: unknown[] = [];
+    const repo = repoOver(await freshRoot());
+    repo.watchStoreOpenFailures((error) => failures.push(error));
+    await repo.init();
+    // Reported by the provider with no sign-in of this run under way: the other tab's.
+    session.report(ADA);
+    await expect(repo.getMilestone('sail')).rejects.toBeInstanceOf(SignedInElsewhereError);
+    expect(failures).toEqual([expect.any(SignedInElsewhereError)]);
+    expect(server.requests).toHaveLength(0);
+    expect(await lockIsFree(ADA)).toBe(true);
+  });
+
+  it("follows no later account once a store could not be opened, leaving that account's store free", async () => {
+    const holder = await freshRoot();
+    holder.registerCodec(new MilestoneEntityAdapter());
+    const held = await holder.openStore(MILESTONE_STORE_NAME, accountFolderName(ADA));
+    try {
+      const repo = repoOver(await freshRoot());
+      await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
+      // The other tab signs out and signs in as another account: this run, on its failure page
+      // now, must not take that account's store from the tab where the sign-in happened.
+      session.report(null);
+      session.report(BEA);
+      expect(repo.account).toBe(ADA);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await lockIsFree(BEA)).toBe(true);
+    } finally {
+      await held.close();
+    }
   });
 
   it('moves a store kept for the whole device into the first account to sign in, and only it', async () => {
@@ -203,7 +253,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     // Data, lock and all are gone from the documents directory itself.
     expect(await readdir(directory)).toEqual([accountFolderName(BEA)]);
 
-    session.report(ADA);
+    signInHere(session, ADA);
     expect(await titles(repo)).toEqual([]);
   });
 
@@ -223,9 +273,9 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     await second.init();
     expect(await second.unansweredGoals()).toEqual(['learn to juggle']);
     // Another account has none of it.
-    session.report(BEA);
+    signInHere(session, BEA);
     expect(await second.unansweredGoals()).toEqual([]);
-    session.report(ADA);
+    signInHere(session, ADA);
     expect(await second.unansweredGoals()).toEqual(['learn to juggle']);
     await second.getMilestone('learn to juggle');
     expect(await second.unansweredGoals()).toEqual([]);

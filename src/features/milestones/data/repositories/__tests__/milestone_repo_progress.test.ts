@@ -57,6 +57,14 @@ class FailingProgressWrites extends ForwardingFileSystem {
   }
 }
 
+/** A sign-in (or sign-out) made in this run, as the sign-in screen makes it. */
+function signInHere(session: ReportedAccountSession, account: string | null): void {
+  void session.changeHere(async () => {
+    session.report(account);
+    return account;
+  });
+}
+
 describe('MilestoneRepoImpl progress, over real files', () => {
   let server: ChatServer;
   let directory: string;
@@ -133,9 +141,9 @@ describe('MilestoneRepoImpl progress, over real files', () => {
     repo = await restart();
     expect(await ticks(repo)).toEqual({ [sail.id]: [1, 4], [climb.id]: [3] });
 
-    session.report(BEA);
+    signInHere(session, BEA);
     expect(await repo.getProgress()).toEqual([]);
-    session.report(ADA);
+    signInHere(session, ADA);
     expect(await ticks(repo)).toEqual({ [sail.id]: [1, 4], [climb.id]: [3] });
     expect(reports).toEqual([]);
   });
