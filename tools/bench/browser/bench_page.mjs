@@ -6,6 +6,7 @@ import { MilestoneEntity } from '/src/features/milestones/domain/entities/milest
 import { MilestoneEntityAdapter } from '/src/features/milestones/domain/entities/milestone_entity_adapter.ts';
 import { StoreRoot } from '/src/store/index.ts';
 import { createPlatformFileSystem } from '/src/store/platform_file_system.web.ts';
+import { loadStoreWork } from '/src/store/store_work_loading.web.ts';
 
 const FILE = 'milestone.keln';
 
@@ -46,6 +47,9 @@ window.bench = {
     return count;
   },
   async openStore() {
+    // The engine is a lazy module of its own, here served file by file: it is loaded before the
+    // clock starts, as idb's code is, so that the row compares opening and not module loading.
+    await loadStoreWork();
     const started = performance.now();
     const root = new StoreRoot(createPlatformFileSystem(), { log: () => undefined });
     await root.initialise();
