@@ -116,9 +116,11 @@ describe('a key kept in any settings file the export reads', () => {
       const key = `sk-file${randomBytes(12).toString('hex')}`;
       writeFileSync(join(project, file), `EXPO_PUBLIC_CHAT_SERVICE_KEY=${key}\n`);
 
+      // Five builds of a small project beside the other suites: two bundler processes each.
       const printed = await exportWebApp(project, output, join(root, 'cache'), environment, {
         finish: false,
         envFiles: true,
+        bundlerWorkers: 2,
       });
       const text = exportText(output);
       expect(text).toContain(`${SETTINGS_PAGE_TEXT} `);

@@ -10,16 +10,28 @@ const EXPORT_TIMEOUT_MS = 5 * 60_000;
  * what the export printed. The project's .env files are not read, so a developer's own keys never
  * reach the test build; `envFiles: true` reads them as a plain `expo export` does, for a project
  * written by the test. `scratchDirectory` must be new and empty: the bundler keeps its cache there.
- * `finish: false` leaves the bare export, for a project that is not the app.
+ * `finish: false` leaves the bare export, for a project that is not the app. `bundlerWorkers`
+ * bounds the bundler's processes, for builds made while other suites run.
  */
 export async function exportWebApp(
   projectRoot: string,
   outputDir: string,
   scratchDirectory: string,
   settings: Readonly<Record<string, string>>,
-  { finish = true, envFiles = false }: { finish?: boolean; envFiles?: boolean } = {},
+  {
+    finish = true,
+    envFiles = false,
+    bundlerWorkers,
+  }: { finish?: boolean; envFiles?: boolean; bundlerWorkers?: number } = {},
 ): Promise<string> {
-  const output = await runExport(projectRoot, outputDir, scratchDirectory, settings, envFiles);
+  const output = await runExport(
+    projectRoot,
+    outputDir,
+    scratchDirectory,
+    settings,
+    envFiles,
+    bundlerWorkers,
+  );
   if (finish) await finishWebExport(outputDir);
   return output;
 }
@@ -30,6 +42,7 @@ function runExport(
   scratchDirectory: string,
   settings: Readonly<Record<string, string>>,
   envFiles: boolean,
+  bundlerWorkers: number | undefined,
 ): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) {
@@ -41,12 +54,17 @@ function runExport(
   // The bundler's transform cache does not depend on EXPO_PUBLIC_ values: a shared, warm cache
   // would hand back the addresses of an earlier build.
   env.TMPDIR = scratchDirectory;
-  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: projectRoot,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const workers = bundlerWorkers === undefined ? [] : ['--max-workers', String(bundlerWorkers)];
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...workers],
+    {
+      cwd: projectRoot,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();

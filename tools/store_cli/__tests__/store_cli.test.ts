@@ -25,7 +25,7 @@ function store(...args: string[]): Promise<Run> {
 }
 
 // Every run of the tool is a fresh Node process that loads the store's sources.
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 let directory: string;
 let data: string;

@@ -83,6 +83,6 @@ describe('kill -9 while ticks are written', () => {
         known = found;
       }
     },
-    (soak ? 20 : 3) * 60_000,
+    (soak ? 20 : 6) * 60_000,
   );
 });
