@@ -127,7 +127,9 @@ describe('accounts on one browser', () => {
     const { page } = app;
     await app.openApp();
     await signInWithTestAccount(page);
-    chatServer().script({ delayMs: 2_500 });
+    // Just under the build's 5 s time limit: the sign-out below must come first even on a busy
+    // machine, and only the sign-out can end the request.
+    chatServer().script({ delayMs: 4_500 });
     const asked = page.waitForRequest(
       (request) => request.method() === 'POST' && new URL(request.url()).pathname === CHAT_PATH,
     );

@@ -2,6 +2,7 @@ import { MilestoneEntity } from '../../../../features/milestones/domain/entities
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
 import { LockHeldError, type RecordStore, StoreRoot } from '../../../index';
 import { createPlatformFileSystem } from '../../../platform_file_system.web';
+import { loadStoreWork } from '../../../store_work_loading.web';
 import { storeBehaviourCases } from '../behaviour/store_behaviour_cases';
 
 /** What the page offers the browser tests, on `window.storeHarness`. */
@@ -122,4 +123,11 @@ const harness: StoreHarness = {
   },
 };
 
-(window as unknown as HarnessWindow).storeHarness = harness;
+// The engine is a module of its own, fetched on first use, and this server serves it file by
+// file: the page is ready once it has arrived, so what the tests see is the store's own time.
+loadStoreWork().then(
+  () => {
+    (window as unknown as HarnessWindow).storeHarness = harness;
+  },
+  (error: unknown) => console.error('The store engine did not load:', error),
+);
