@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import { readBuildSettings } from '../build_settings.cjs';
 import { deploymentProblems } from '../deployment.cjs';
 import { plannedServices } from '../services.cjs';
+import { FIREBASE_PROJECT_LINES } from './support/firebase_project';
 
-const FIREBASE = [
-  'EXPO_PUBLIC_FIREBASE_API_KEY=AIza-example',
-  'EXPO_PUBLIC_FIREBASE_APP_ID=1:1:web:1',
-  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID=1',
-  'EXPO_PUBLIC_FIREBASE_PROJECT_ID=strivola-prod',
-  'EXPO_PUBLIC_FIREBASE_DATABASE_URL=https://strivola-prod.firebaseio.com',
-  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET=strivola-prod.appspot.com',
-].join('\n');
+const FIREBASE = FIREBASE_PROJECT_LINES;
 const KEY = 'EXPO_PUBLIC_CHAT_SERVICE_KEY=sk-from-a-file-0123456789abcdef';
 
 describe('readBuildSettings', () => {

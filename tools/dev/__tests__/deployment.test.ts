@@ -1,13 +1,7 @@
 import { deploymentProblems, deploymentSteps } from '../deployment.cjs';
+import { FIREBASE_PROJECT } from './support/firebase_project';
 
-const project = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'strivola-prod',
-  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://strivola-prod.firebaseio.com',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'strivola-prod.appspot.com',
-};
+const project = FIREBASE_PROJECT;
 
 describe('deployment', () => {
   it('accepts a relay build of a real project and deploys the relay and the site to it', () => {

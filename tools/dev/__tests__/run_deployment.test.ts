@@ -3,15 +3,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deploymentSteps, type RunStep } from '../deployment.cjs';
 import { runDeployment } from '../run_deployment.cjs';
+import { FIREBASE_PROJECT } from './support/firebase_project';
 
-const PROJECT = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-example',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'strivola-prod',
-  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://strivola-prod.firebaseio.com',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'strivola-prod.appspot.com',
-};
+const PROJECT = FIREBASE_PROJECT;
 const BUNDLE = 'dist/_expo/static/js/web/index-0a1b.js';
 
 describe('runDeployment', () => {
