@@ -64,9 +64,12 @@ describe('snack bars', () => {
     await app.openApp();
     await signInWithTestAccount(page);
     const welcome = snackBar(page, 'Welcome Test User');
+    await queuedTasksRun(page);
+    // The pointer comes onto the bar once it has settled: a pointer resting where a later bar
+    // appears does not hold that bar.
+    await page.mouse.move(5, 200);
     await welcome.hover();
 
-    await queuedTasksRun(page);
     await page.clock.runFor(WELCOME_MS + 2_000);
     expect(await welcome.isVisible()).toBe(true);
 
