@@ -333,6 +333,8 @@ describe('the relay on the Functions emulator', () => {
   describe('holds an instance within its memory against maximal bodies sent without a sign-in', () => {
     // Just under the 32 MB the framework parses: the shapes that cost it the most per byte.
     const FRAMEWORK_LIMIT = 32 * 1024 * 1024 - 1024;
+    // Parsing such a body takes seconds alone, and far longer while the machine builds beside it.
+    const PARSE_TIMEOUT_MS = 120_000;
     const filled = (item: string) =>
       `[${Array<string>(Math.floor((FRAMEWORK_LIMIT - 2) / (item.length + 1)))
         .fill(item)
@@ -350,15 +352,19 @@ describe('the relay on the Functions emulator', () => {
           headers: { 'content-encoding': 'gzip' },
         }),
       ],
-    ])('%s', async (_name, make) => {
-      const { body, headers } = make();
-      const reply = await post(body, headers);
-      expect(reply.status).toBe(401);
-      // A worker serves one request at a time, so its peak bounds what one such body costs; an
-      // instance may hold as many of them at once as its concurrency lets in.
-      const peak = Math.max(...suite.functionWorkers().map((worker) => worker.peakRssMiB));
-      expect(peak * RELAY_INSTANCE.concurrency).toBeLessThan(RELAY_INSTANCE.memoryMiB);
-    });
+    ])(
+      '%s',
+      async (_name, make) => {
+        const { body, headers } = make();
+        const reply = await post(body, headers);
+        expect(reply.status).toBe(401);
+        // A worker serves one request at a time, so its peak bounds what one such body costs; an
+        // instance may hold as many of them at once as its concurrency lets in.
+        const peak = Math.max(...suite.functionWorkers().map((worker) => worker.peakRssMiB));
+        expect(peak * RELAY_INSTANCE.concurrency).toBeLessThan(RELAY_INSTANCE.memoryMiB);
+      },
+      PARSE_TIMEOUT_MS,
+    );
 
     it('and still serves a signed-in user afterwards', async () => {
       const { idToken } = await signUp();
