@@ -1,6 +1,8 @@
 import { NotEnoughBytesError } from './format_errors';
 import { readUtf8 } from './utf8';
 
+type TextDecoding = (bytes: Uint8Array, start: number, end: number) => string;
+
 /**
  * Reads little-endian values from a window `[offset, end)` of a byte buffer and never past its
  * end: a frame's content is read inside the frame only.
@@ -13,6 +15,8 @@ export class ByteReader {
     private readonly bytes: Uint8Array,
     start = 0,
     private end = bytes.length,
+    /** Decodes a text's UTF-8 and refuses what is not well-formed. */
+    private readonly decodeText: TextDecoding = readUtf8,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -65,9 +69,24 @@ export class ByteReader {
 
   readUtf8(byteCount: number): string {
     this.require(byteCount);
-    const text = readUtf8(this.bytes, this.position, this.position + byteCount);
+    const text = this.decodeText(this.bytes, this.position, this.position + byteCount);
     this.position += byteCount;
     return text;
+  }
+
+  /** A text stored as its UTF-8 byte count and its bytes. */
+  readText(): string {
+    const at = this.position;
+    if (at + 4 > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    const start = at + 4;
+    const end = start + this.view.getUint32(at, true);
+    if (end > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    this.position = end;
+    return this.decodeText(this.bytes, start, end);
   }
 
   private require(count: number): void {

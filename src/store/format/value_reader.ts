@@ -44,23 +44,22 @@ export class ValueReader implements RecordReader {
   }
 
   readValue(): unknown {
-    return this.readTypedValue().value;
+    return this.readPayload(this.reader.readByte());
   }
 
   readTypedValue(): TypedValue {
     const typeCode = this.reader.readByte();
+    return { typeCode, value: this.readPayload(typeCode) };
+  }
+
+  /**
+   * A scalar is read at once; only a value that holds values counts towards the nesting depth.
+   * The depth is checked for every value, so the deepest value allowed is the same either way.
+   */
+  private readPayload(code: number): unknown {
     if (this.depth >= MAX_NESTING_DEPTH) {
       throw new NestingTooDeepError(MAX_NESTING_DEPTH);
     }
-    this.depth += 1;
-    try {
-      return { typeCode, value: this.readPayload(typeCode) };
-    } finally {
-      this.depth -= 1;
-    }
-  }
-
-  private readPayload(code: number): unknown {
     switch (code) {
       case TypeCode.null:
         return null;
@@ -71,7 +70,23 @@ export class ValueReader implements RecordReader {
       case TypeCode.boolean:
         return this.reader.readByte() !== 0;
       case TypeCode.text:
-        return this.readText();
+        return this.reader.readText();
+      default:
+        return this.readNested(code);
+    }
+  }
+
+  private readNested(code: number): unknown {
+    this.depth += 1;
+    try {
+      return this.readHolder(code);
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  private readHolder(code: number): unknown {
+    switch (code) {
       case TypeCode.byteList:
         return this.reader.readBytes(this.reader.readUint32());
       case TypeCode.integerList:
@@ -81,7 +96,7 @@ export class ValueReader implements RecordReader {
       case TypeCode.booleanList:
         return new BooleanList(this.readItems(() => this.reader.readByte() !== 0));
       case TypeCode.textList:
-        return new TextList(this.readItems(() => this.readText()));
+        return new TextList(this.readItems(() => this.reader.readText()));
       case TypeCode.list:
         return this.readItems(() => this.readValue());
       case TypeCode.map:
@@ -100,10 +115,6 @@ export class ValueReader implements RecordReader {
     }
     // Math.trunc gives -0 for values in (-1, 0]; an integer has no sign of zero.
     return Math.trunc(value) || 0;
-  }
-
-  private readText(): string {
-    return this.reader.readUtf8(this.reader.readUint32());
   }
 
   private readItems<E>(readItem: () => E): E[] {
