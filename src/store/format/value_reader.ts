@@ -9,7 +9,6 @@ import {
 import { readKey, type StoreKey } from './keys';
 import { type RecordReader, type TypedValue } from './record_codec';
 import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';
-import { TypeCode } from './value_writer';
 
 /** How deep values may nest; deeper input is damage, and would otherwise exhaust the stack. */
 const MAX_NESTING_DEPTH = 512;
@@ -60,16 +59,19 @@ export class ValueReader implements RecordReader {
     if (this.depth >= MAX_NESTING_DEPTH) {
       throw new NestingTooDeepError(MAX_NESTING_DEPTH);
     }
+    // The cases are `TypeCode`'s numbers written out: a switch over number literals dispatches
+    // in one step, where each `TypeCode.x` tried is two property reads, and opening a store
+    // runs this cold for every value.
     switch (code) {
-      case TypeCode.null:
+      case 0: // TypeCode.null
         return null;
-      case TypeCode.integer:
+      case 1: // TypeCode.integer
         return this.readInteger();
-      case TypeCode.float:
+      case 2: // TypeCode.float
         return this.reader.readDouble();
-      case TypeCode.boolean:
+      case 3: // TypeCode.boolean
         return this.reader.readByte() !== 0;
-      case TypeCode.text:
+      case 4: // TypeCode.text
         return this.reader.readText();
       default:
         return this.readNested(code);
@@ -86,22 +88,23 @@ export class ValueReader implements RecordReader {
   }
 
   private readHolder(code: number): unknown {
+    // Number literals, as in `readPayload`.
     switch (code) {
-      case TypeCode.byteList:
+      case 5: // TypeCode.byteList
         return this.reader.readBytes(this.reader.readUint32());
-      case TypeCode.integerList:
+      case 6: // TypeCode.integerList
         return new IntegerList(this.readItems(() => this.readInteger()));
-      case TypeCode.floatList:
+      case 7: // TypeCode.floatList
         return Float64Array.from(this.readItems(() => this.reader.readDouble()));
-      case TypeCode.booleanList:
+      case 8: // TypeCode.booleanList
         return new BooleanList(this.readItems(() => this.reader.readByte() !== 0));
-      case TypeCode.textList:
+      case 9: // TypeCode.textList
         return new TextList(this.readItems(() => this.reader.readText()));
-      case TypeCode.list:
+      case 10: // TypeCode.list
         return this.readItems(() => this.readValue());
-      case TypeCode.map:
+      case 11: // TypeCode.map
         return this.readMap();
-      case TypeCode.linkedList:
+      case 12: // TypeCode.linkedList
         return this.readLinkedList();
       default:
         return this.readRecord(code);
