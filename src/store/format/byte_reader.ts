@@ -1,7 +1,5 @@
 import { NotEnoughBytesError } from './format_errors';
-import { readUtf8 } from './utf8';
-
-type TextDecoding = (bytes: Uint8Array, start: number, end: number) => string;
+import { type NativeUtf8, readUtf8 } from './utf8';
 
 /**
  * Reads little-endian values from a window `[offset, end)` of a byte buffer and never past its
@@ -15,8 +13,8 @@ export class ByteReader {
     private readonly bytes: Uint8Array,
     start = 0,
     private end = bytes.length,
-    /** Decodes a text's UTF-8 and refuses what is not well-formed. */
-    private readonly decodeText: TextDecoding = readUtf8,
+    /** The platform's UTF-8 decoding, tried first; `readUtf8` decides whatever it leaves. */
+    private readonly nativeUtf8?: NativeUtf8,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -69,9 +67,12 @@ export class ByteReader {
 
   readUtf8(byteCount: number): string {
     this.require(byteCount);
-    const text = this.decodeText(this.bytes, this.position, this.position + byteCount);
+    const start = this.position;
     this.position += byteCount;
-    return text;
+    return (
+      this.nativeUtf8?.(this.bytes, start, this.position) ??
+      readUtf8(this.bytes, start, this.position)
+    );
   }
 
   /** A text stored as its UTF-8 byte count and its bytes. */
@@ -86,7 +87,7 @@ export class ByteReader {
       throw new NotEnoughBytesError();
     }
     this.position = end;
-    return this.decodeText(this.bytes, start, end);
+    return this.nativeUtf8?.(this.bytes, start, end) ?? readUtf8(this.bytes, start, end);
   }
 
   private require(count: number): void {

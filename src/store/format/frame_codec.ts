@@ -3,7 +3,6 @@ import { type CodecTable } from './codec_table';
 import { crc32, crc32Over } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
 import { type NativeDecoding } from './native_decoding';
-import { utf8DecoderOver } from './utf8';
 import { ValueReader } from './value_reader';
 import { ValueWriter } from './value_writer';
 import { type WriteBuffer } from './write_buffer';
@@ -75,7 +74,7 @@ export class FrameDecoder {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes, native.crc32);
-    this.reader = new ByteReader(bytes, 0, bytes.length, utf8DecoderOver(native.utf8));
+    this.reader = new ByteReader(bytes, 0, bytes.length, native.utf8);
     this.values = new ValueReader(this.reader, codecs);
   }
 

@@ -111,16 +111,6 @@ export function encodeUtf8(text: string, target: Uint8Array, offset: number): nu
  */
 export type NativeUtf8 = (bytes: Uint8Array, start: number, end: number) => string | null;
 
-/** A UTF-8 decoder that refuses what `readUtf8` refuses: the platform's where given, else `readUtf8`. */
-export function utf8DecoderOver(
-  native?: NativeUtf8,
-): (bytes: Uint8Array, start: number, end: number) => string {
-  if (!native) {
-    return readUtf8;
-  }
-  return (bytes, start, end) => native(bytes, start, end) ?? decodeUtf8(bytes, start, end);
-}
-
 /** Decodes `bytes[start, end)` as UTF-8; anything not well-formed fails with a `FormatError`. */
 export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (nativeDecoder && end - start > 16) {

@@ -1,6 +1,7 @@
 import { seededRandom } from '../../__tests__/support/fixtures';
 import { NodeFileSystem } from '../../platform/node_file_system';
-import { decodeUtf8, encodeUtf8, utf8ByteCount, utf8DecoderOver, writeUtf8 } from '../utf8';
+import { ByteReader } from '../byte_reader';
+import { decodeUtf8, encodeUtf8, utf8ByteCount, writeUtf8 } from '../utf8';
 
 const random = seededRandom(0x5eed);
 
@@ -27,12 +28,13 @@ const EVERY_WIDTH = [
 function nodeDecoder() {
   const native = new NodeFileSystem().nativeDecoding.utf8;
   if (!native) throw new Error('this Node has no native UTF-8 decoding for the store');
-  return utf8DecoderOver(native);
+  return (bytes: Uint8Array, start: number, end: number) =>
+    new ByteReader(bytes, start, end, native).readUtf8(end - start);
 }
 
 describe.each([
   ['the hand-written UTF-8 decoder', decodeUtf8],
-  ["Node's UTF-8 decoding, checked", nodeDecoder()],
+  ["Node's UTF-8 decoding, as the store's reader uses it", nodeDecoder()],
 ])('%s', (_name, decode) => {
   it.each([
     ['empty', 0, ASCII],
