@@ -180,9 +180,18 @@ export class KeyIndex<V> {
 
   /** Sets the key's value; gives the value it replaced, if any. */
   set(key: StoreKey, value: V): V | undefined {
-    const depth = this.descend(key);
-    const entries = this.pathLeaf;
-    const slot = lowerBound(entries, key);
+    // Keys mostly arrive past the last one (an opening loads them so): the rightmost path is
+    // taken without a search, and searched only when the key does not go after the last.
+    let depth = this.descendLast();
+    let entries = this.pathLeaf;
+    let slot: number;
+    if (entries.length > 0 && compareKeys(entries[entries.length - 2] as StoreKey, key) < 0) {
+      slot = entries.length >>> 1;
+    } else {
+      depth = this.descend(key);
+      entries = this.pathLeaf;
+      slot = lowerBound(entries, key);
+    }
     const at = slot << 1;
     if (at < entries.length && compareKeys(entries[at] as StoreKey, key) === 0) {
       const previous = entries[at + 1] as V;
@@ -299,6 +308,22 @@ export class KeyIndex<V> {
     }
     this.pathLeaf = node;
     this.pathLast = last;
+    return depth;
+  }
+
+  /** Walks down the last child at every level to the last leaf, recording the path as `descend` does. */
+  private descendLast(): number {
+    let node = this.root;
+    let depth = 0;
+    while (!isLeaf(node)) {
+      const slot = node.keys.length;
+      this.pathNodes[depth] = node;
+      this.pathSlots[depth] = slot;
+      depth++;
+      node = childAt(node, slot);
+    }
+    this.pathLeaf = node;
+    this.pathLast = true;
     return depth;
   }
 

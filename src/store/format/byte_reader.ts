@@ -1,5 +1,5 @@
 import { NotEnoughBytesError } from './format_errors';
-import { readUtf8 } from './utf8';
+import { type NativeUtf8, readUtf8 } from './utf8';
 
 /**
  * Reads little-endian values from a window `[offset, end)` of a byte buffer and never past its
@@ -13,6 +13,8 @@ export class ByteReader {
     private readonly bytes: Uint8Array,
     start = 0,
     private end = bytes.length,
+    /** The platform's UTF-8 decoding, tried first; `readUtf8` decides whatever it leaves. */
+    private readonly nativeUtf8?: NativeUtf8,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -65,9 +67,27 @@ export class ByteReader {
 
   readUtf8(byteCount: number): string {
     this.require(byteCount);
-    const text = readUtf8(this.bytes, this.position, this.position + byteCount);
+    const start = this.position;
     this.position += byteCount;
-    return text;
+    return (
+      this.nativeUtf8?.(this.bytes, start, this.position) ??
+      readUtf8(this.bytes, start, this.position)
+    );
+  }
+
+  /** A text stored as its UTF-8 byte count and its bytes. */
+  readText(): string {
+    const at = this.position;
+    if (at + 4 > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    const start = at + 4;
+    const end = start + this.view.getUint32(at, true);
+    if (end > this.end) {
+      throw new NotEnoughBytesError();
+    }
+    this.position = end;
+    return this.nativeUtf8?.(this.bytes, start, end) ?? readUtf8(this.bytes, start, end);
   }
 
   private require(count: number): void {

@@ -74,7 +74,7 @@ export class FrameDecoder {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes, native.crc32);
-    this.reader = new ByteReader(bytes);
+    this.reader = new ByteReader(bytes, 0, bytes.length, native.utf8);
     this.values = new ValueReader(this.reader, codecs);
   }
 

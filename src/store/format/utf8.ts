@@ -105,6 +105,12 @@ export function encodeUtf8(text: string, target: Uint8Array, offset: number): nu
   return p - offset;
 }
 
+/**
+ * The text of `bytes[start, end)` decoded natively by the platform, or null when those bytes are
+ * not well-formed UTF-8 (or might not be): the portable decoder then decides, and says where.
+ */
+export type NativeUtf8 = (bytes: Uint8Array, start: number, end: number) => string | null;
+
 /** Decodes `bytes[start, end)` as UTF-8; anything not well-formed fails with a `FormatError`. */
 export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (nativeDecoder && end - start > 16) {

@@ -9,7 +9,6 @@ import {
 import { readKey, type StoreKey } from './keys';
 import { type RecordReader, type TypedValue } from './record_codec';
 import { BooleanList, IntegerList, LinkedList, TextList } from './value_types';
-import { TypeCode } from './value_writer';
 
 /** How deep values may nest; deeper input is damage, and would otherwise exhaust the stack. */
 const MAX_NESTING_DEPTH = 512;
@@ -44,49 +43,68 @@ export class ValueReader implements RecordReader {
   }
 
   readValue(): unknown {
-    return this.readTypedValue().value;
+    return this.readPayload(this.reader.readByte());
   }
 
   readTypedValue(): TypedValue {
     const typeCode = this.reader.readByte();
+    return { typeCode, value: this.readPayload(typeCode) };
+  }
+
+  /**
+   * A scalar is read at once; only a value that holds values counts towards the nesting depth.
+   * The depth is checked for every value, so the deepest value allowed is the same either way.
+   */
+  private readPayload(code: number): unknown {
     if (this.depth >= MAX_NESTING_DEPTH) {
       throw new NestingTooDeepError(MAX_NESTING_DEPTH);
     }
+    // The cases are `TypeCode`'s numbers written out: a switch over number literals dispatches
+    // in one step, where each `TypeCode.x` tried is two property reads, and opening a store
+    // runs this cold for every value.
+    switch (code) {
+      case 0: // TypeCode.null
+        return null;
+      case 1: // TypeCode.integer
+        return this.readInteger();
+      case 2: // TypeCode.float
+        return this.reader.readDouble();
+      case 3: // TypeCode.boolean
+        return this.reader.readByte() !== 0;
+      case 4: // TypeCode.text
+        return this.reader.readText();
+      default:
+        return this.readNested(code);
+    }
+  }
+
+  private readNested(code: number): unknown {
     this.depth += 1;
     try {
-      return { typeCode, value: this.readPayload(typeCode) };
+      return this.readHolder(code);
     } finally {
       this.depth -= 1;
     }
   }
 
-  private readPayload(code: number): unknown {
+  private readHolder(code: number): unknown {
+    // Number literals, as in `readPayload`.
     switch (code) {
-      case TypeCode.null:
-        return null;
-      case TypeCode.integer:
-        return this.readInteger();
-      case TypeCode.float:
-        return this.reader.readDouble();
-      case TypeCode.boolean:
-        return this.reader.readByte() !== 0;
-      case TypeCode.text:
-        return this.readText();
-      case TypeCode.byteList:
+      case 5: // TypeCode.byteList
         return this.reader.readBytes(this.reader.readUint32());
-      case TypeCode.integerList:
+      case 6: // TypeCode.integerList
         return new IntegerList(this.readItems(() => this.readInteger()));
-      case TypeCode.floatList:
+      case 7: // TypeCode.floatList
         return Float64Array.from(this.readItems(() => this.reader.readDouble()));
-      case TypeCode.booleanList:
+      case 8: // TypeCode.booleanList
         return new BooleanList(this.readItems(() => this.reader.readByte() !== 0));
-      case TypeCode.textList:
-        return new TextList(this.readItems(() => this.readText()));
-      case TypeCode.list:
+      case 9: // TypeCode.textList
+        return new TextList(this.readItems(() => this.reader.readText()));
+      case 10: // TypeCode.list
         return this.readItems(() => this.readValue());
-      case TypeCode.map:
+      case 11: // TypeCode.map
         return this.readMap();
-      case TypeCode.linkedList:
+      case 12: // TypeCode.linkedList
         return this.readLinkedList();
       default:
         return this.readRecord(code);
@@ -100,10 +118,6 @@ export class ValueReader implements RecordReader {
     }
     // Math.trunc gives -0 for values in (-1, 0]; an integer has no sign of zero.
     return Math.trunc(value) || 0;
-  }
-
-  private readText(): string {
-    return this.reader.readUtf8(this.reader.readUint32());
   }
 
   private readItems<E>(readItem: () => E): E[] {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import * as zlib from 'node:zlib';
 import { type NativeDecoding } from '../format/native_decoding';
+import { type NativeUtf8 } from '../format/utf8';
 import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
 import { LockHeldError, SymbolicLinkError } from './platform_errors';
 
@@ -143,15 +144,34 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** Node's own UTF-8 decoding of a range of any byte array, as `Buffer` has it. */
+type Utf8Slice = (this: Uint8Array, start: number, end: number) => string;
+
 /**
- * zlib's CRC-32, which Node has from 20.15 on; read when a file system is made, so that loading
- * this module touches no built-in (see above).
+ * zlib's CRC-32, which Node has from 20.15 on, and Node's UTF-8 decoding; read when a file
+ * system is made, so that loading this module touches no built-in (see above).
  */
 function nodeDecoding(): NativeDecoding {
   const crc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-  return typeof crc32 === 'function'
-    ? { crc32: (bytes, start, end) => crc32(bytes.subarray(start, end)) }
-    : {};
+  const utf8Slice = (Buffer.prototype as { utf8Slice?: Utf8Slice }).utf8Slice;
+  return {
+    ...(typeof crc32 === 'function'
+      ? { crc32: (bytes, start, end) => crc32(bytes.subarray(start, end)) }
+      : {}),
+    ...(typeof utf8Slice === 'function' ? { utf8: nodeUtf8(utf8Slice) } : {}),
+  };
+}
+
+/**
+ * Node's decoder takes offsets, so no view is made per text, but it replaces what is not
+ * well-formed with U+FFFD instead of refusing it. A text with no U+FFFD in it came from
+ * well-formed bytes; one with it goes to the store's decoder, which refuses or keeps it.
+ */
+function nodeUtf8(utf8Slice: Utf8Slice): NativeUtf8 {
+  return (bytes, start, end) => {
+    const text = utf8Slice.call(bytes, start, end);
+    return text.indexOf('\uFFFD') === -1 ? text : null;
+  };
 }
 
 /** How often taking a lock starts again after finding its file deleted under it. */

@@ -1,5 +1,6 @@
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { appCodecs, hex } from '../../__tests__/support/fixtures';
+import { NodeFileSystem } from '../../platform/node_file_system';
 import { FormatError } from '../format_errors';
 import * as frameCodec from '../frame_codec';
 
@@ -79,9 +80,28 @@ function decoderWithoutTextCodecs(): Decode {
   }
 }
 
+/** The frame decoder as a store opens on Node: with zlib's checksum and Node's UTF-8 decoding. */
+function decoderWithNodeDecoding(): Decode {
+  const native = new NodeFileSystem().nativeDecoding;
+  if (!native.crc32 || !native.utf8) throw new Error('this Node lacks a native decoding part');
+  return (bytes) => {
+    const decoder = new frameCodec.FrameDecoder(bytes, appCodecs(), 0, bytes.length, native);
+    const frames: frameCodec.DecodedFrame[] = [];
+    let p = 0;
+    while (p < bytes.length) {
+      const length = decoder.check(p);
+      if (typeof length !== 'number') return { frames, damagedTailAt: p };
+      frames.push(decoder.content(p, length));
+      p += length;
+    }
+    return { frames, damagedTailAt: null };
+  };
+}
+
 describe.each<[string, () => Decode]>([
   ['with the engine TextDecoder', () => (bytes) => frameCodec.decodeFrames(bytes, appCodecs())],
   ['with the hand-written UTF-8 decoder', decoderWithoutTextCodecs],
+  ["with Node's native decoding", decoderWithNodeDecoding],
 ])('a hand-written store file, decoded %s', (_, makeDecode) => {
   const decode = makeDecode();
 

@@ -1,4 +1,6 @@
 import { seededRandom } from '../../__tests__/support/fixtures';
+import { NodeFileSystem } from '../../platform/node_file_system';
+import { ByteReader } from '../byte_reader';
 import { decodeUtf8, encodeUtf8, utf8ByteCount, writeUtf8 } from '../utf8';
 
 const random = seededRandom(0x5eed);
@@ -22,7 +24,18 @@ const EVERY_WIDTH = [
   [0x10000, 0x10ffff],
 ] as const;
 
-describe('the hand-written UTF-8 decoder', () => {
+/** Node's own decoding, as a store opening on Node uses it. */
+function nodeDecoder() {
+  const native = new NodeFileSystem().nativeDecoding.utf8;
+  if (!native) throw new Error('this Node has no native UTF-8 decoding for the store');
+  return (bytes: Uint8Array, start: number, end: number) =>
+    new ByteReader(bytes, start, end, native).readUtf8(end - start);
+}
+
+describe.each([
+  ['the hand-written UTF-8 decoder', decodeUtf8],
+  ["Node's UTF-8 decoding, as the store's reader uses it", nodeDecoder()],
+])('%s', (_name, decode) => {
   it.each([
     ['empty', 0, ASCII],
     ['short ASCII', 15, ASCII],
@@ -35,7 +48,15 @@ describe('the hand-written UTF-8 decoder', () => {
     const encoded = new TextEncoder().encode(text);
     const buffer = new Uint8Array(encoded.length + 10).fill(0xff);
     buffer.set(encoded, 7);
-    expect(decodeUtf8(buffer, 7, 7 + encoded.length)).toBe(text);
+    expect(decode(buffer, 7, 7 + encoded.length)).toBe(text);
+  });
+
+  it.each([
+    ['a U+FFFD that is really there', 'a\uFFFDb'],
+    ['a leading U+FEFF', '\uFEFFtitle'],
+  ])('keeps %s', (_, text) => {
+    const encoded = new TextEncoder().encode(text);
+    expect(decode(encoded, 0, encoded.length)).toBe(text);
   });
 
   const prefix = '41'.repeat(5_000);
@@ -50,7 +71,7 @@ describe('the hand-written UTF-8 decoder', () => {
   ])('refuses %s, counting the offset from the first byte of the text', (_, bad, at) => {
     for (const lead of ['', prefix]) {
       const bytes = Uint8Array.from(Buffer.from(lead + bad, 'hex'));
-      expect(() => decodeUtf8(bytes, 0, bytes.length)).toThrow(
+      expect(() => decode(bytes, 0, bytes.length)).toThrow(
         `Invalid UTF-8 at byte ${lead.length / 2 + at} of the text.`,
       );
     }
