@@ -186,14 +186,12 @@ export const MilestoneListArea = memo(function MilestoneListArea({
     ({ item }) => {
       const { onRemove, ref } = callbacksOf(item);
       return (
-        <SemanticListItem>
-          <MilestoneCard
-            milestoneEntity={item}
-            tickedSteps={bloc.tickedSteps(item)}
-            onRemove={onRemove}
-            ref={ref}
-          />
-        </SemanticListItem>
+        <ListEntry
+          milestone={item}
+          tickedSteps={bloc.tickedSteps(item)}
+          onRemove={onRemove}
+          cardRef={ref}
+        />
       );
     },
     [bloc, callbacksOf],
@@ -225,6 +223,33 @@ export const MilestoneListArea = memo(function MilestoneListArea({
         />
       </SemanticList>
     </View>
+  );
+});
+
+/**
+ * One entry of the list with its card. The list builds every entry it holds whenever its data
+ * changes; an entry whose card stays the same is left as it was.
+ */
+const ListEntry = memo(function ListEntry({
+  milestone,
+  tickedSteps,
+  onRemove,
+  cardRef,
+}: {
+  milestone: MilestoneEntity;
+  tickedSteps: readonly number[];
+  onRemove: (trigger: RemovalTrigger) => void;
+  cardRef: Ref<View>;
+}) {
+  return (
+    <SemanticListItem>
+      <MilestoneCard
+        milestoneEntity={milestone}
+        tickedSteps={tickedSteps}
+        onRemove={onRemove}
+        ref={cardRef}
+      />
+    </SemanticListItem>
   );
 });
 

@@ -92,7 +92,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
     expect(mockBuilds.get('b')).toBe(afterTick);
   });
 
-  it('builds no entry of the list while a generation is under way, nor when it fails', async () => {
+  it('builds no entry of the list while a generation is under way or fails, and only the new one once answered', async () => {
     const repo = fakeMilestoneRepo([milestone('a'), milestone('b')]);
     const bloc = milestoneBlocOver(repo);
     render(
@@ -116,5 +116,12 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
     await act(settle);
     expect(bloc.generationsInFlight).toBe(0);
     expect(mockEntryBuilds.count).toBe(loaded);
+
+    // Answered: the new card's entry is built, the others are left as they were.
+    repo.getMilestone.mockResolvedValueOnce(milestone('new'));
+    act(() => bloc.add(new GetMilestoneEvent('another goal')));
+    await act(settle);
+    expect(mockBuilds.get('new')).toBeGreaterThan(0);
+    expect(mockEntryBuilds.count).toBe(loaded + 1);
   });
 });
