@@ -1,6 +1,8 @@
 // Submit to card: from the goal's Enter to the frame that shows its card, against a bare fetch
 // of the same request to the same local chat server from the same page, taking turns round by
-// round. The difference is what the app adds to the network's own time.
+// round. The bare fetch shows its answer too and is timed to the frame that shows it, seen by the
+// same probe: a page that shows an answer waits for a frame whether or not it is this app, so
+// the difference is what the app adds to the network's and the browser's own time.
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -27,7 +29,8 @@ const OVERHEAD_TARGET_MS = 20;
 /**
  * Installed before any script of the page: notes when Enter goes down (in the capture phase,
  * before the text field sees it), and when the frame showing the card of the title
- * `window.__awaited` has been produced.
+ * `window.__awaited` has been produced (`__cardPaintedAt`), and when the card was first there
+ * to be drawn, at the start of that frame (`__cardFoundAt`).
  */
 function watchForCard() {
   window.addEventListener(
@@ -55,9 +58,11 @@ function watchForCard() {
         named(nameOf(element), wanted),
       );
       if (shown) {
+        window.__cardFoundAt = performance.now();
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           window.__cardPaintedAt = performance.now();
+          window.__onCardPainted?.();
         };
         channel.port2.postMessage(null);
       }
@@ -67,9 +72,17 @@ function watchForCard() {
   requestAnimationFrame(frame);
 }
 
-/** The request the app sends for `goal`, sent bare from the page; gives its time in ms. */
+/**
+ * The request the app sends for `goal`, sent bare from the page, its answer's title put on the
+ * page as a button of that name; gives the ms to the reply read, and to the frame showing it,
+ * seen by `watchForCard`'s probe as the app's card is.
+ */
 function bareFetch({ url, key, instruction, goal }) {
+  const title = `Bare ${goal}`;
+  window.__awaited = title;
+  window.__cardPaintedAt = undefined;
   const started = performance.now();
+  let read;
   return fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
@@ -83,7 +96,24 @@ function bareFetch({ url, key, instruction, goal }) {
     }),
   })
     .then((response) => response.json())
-    .then(() => performance.now() - started);
+    .then(
+      (reply) =>
+        new Promise((resolve) => {
+          read = performance.now() - started;
+          if (!Array.isArray(reply.choices)) throw new Error('The chat server sent no choices.');
+          // Over the app, where it is drawn whatever the app shows.
+          const shown = document.createElement('div');
+          shown.setAttribute('role', 'button');
+          shown.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
+          shown.textContent = title;
+          window.__onCardPainted = () => {
+            window.__onCardPainted = undefined;
+            shown.remove();
+            resolve({ read, shown: window.__cardPaintedAt - started });
+          };
+          document.body.append(shown);
+        }),
+    );
 }
 
 async function submitOnce(page, goal) {
@@ -102,7 +132,10 @@ async function submitOnce(page, goal) {
   await page.waitForFunction(() => window.__cardPaintedAt !== undefined, null, {
     timeout: 30_000,
   });
-  return page.evaluate(() => window.__cardPaintedAt - window.__enterAt);
+  return page.evaluate(() => ({
+    painted: window.__cardPaintedAt - window.__enterAt,
+    found: window.__cardFoundAt - window.__enterAt,
+  }));
 }
 
 /** Runs the submit-to-card rounds; prints its table and gives its target row. */
@@ -125,7 +158,9 @@ export async function runSubmitToCard(root, progress) {
   const profile = await fs.mkdtemp(path.join(root, 'submit-'));
   const context = await launchChromium(profile, { width: 412, height: 915 });
   const app = [];
+  const appFound = [];
   const bare = [];
+  const bareRead = [];
   try {
     const page = await context.newPage();
     await page.addInitScript(watchForCard);
@@ -143,8 +178,10 @@ export async function runSubmitToCard(root, progress) {
       const appMs = await submitOnce(page, goal);
       const bareMs = await page.evaluate(bareFetch, { ...request, goal: `${goal} again` });
       if (round >= WARM_UP) {
-        app.push(appMs);
-        bare.push(bareMs);
+        app.push(appMs.painted);
+        appFound.push(appMs.found);
+        bare.push(bareMs.shown);
+        bareRead.push(bareMs.read);
       }
     }
   } finally {
@@ -158,11 +195,14 @@ export async function runSubmitToCard(root, progress) {
   const overhead = app.map((ms, round) => ms - bare[round]);
   printTable(
     `Submit to card, ms from Enter to the frame showing the card, against a bare fetch of the ` +
-      `same request from the same page (${ROUNDS} rounds taking turns, after ${WARM_UP} warm-up rounds)`,
+      `same request from the same page to the frame showing its answer (${ROUNDS} rounds taking ` +
+      `turns, after ${WARM_UP} warm-up rounds)`,
     ['measure', 'min / median / max'],
     [
       ['app: Enter to card painted', fmtSpread(spread(app))],
-      ['bare fetch', fmtSpread(spread(bare))],
+      ['app: Enter to card there, at the frame that draws it', fmtSpread(spread(appFound))],
+      ['bare fetch: to answer painted', fmtSpread(spread(bare))],
+      ['bare fetch: to reply read (information)', fmtSpread(spread(bareRead))],
       ['overhead (app - bare fetch, per round)', fmtSpread(spread(overhead))],
     ],
   );

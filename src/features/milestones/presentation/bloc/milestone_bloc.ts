@@ -61,6 +61,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
   private pending: MilestoneEntity | undefined;
   /** The ticked steps, by milestone id; a milestone without an entry has none. */
   private readonly ticks = new Map<string, MilestoneProgress>();
+  private ticksChanged = 0;
   private readonly stopWatching: () => void;
   private readonly stopWatchingAccount: () => void;
 
@@ -207,6 +208,7 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
       this.generating = 0;
       this.list = frozenList([]);
       this.ticks.clear();
+      this.ticksChanged += 1;
       this.add(new AccountChangedEvent(account));
     });
   }
@@ -282,12 +284,19 @@ export class MilestoneBloc extends Bloc<MilestoneEvent, MilestoneState> {
     return this.ticks.get(milestone.id)?.ticked ?? noneTicked;
   }
 
+  /** Changes whenever any milestone's ticked steps may have changed, and only then. */
+  get tickRevision(): number {
+    return this.ticksChanged;
+  }
+
   private keepTicks(progress: MilestoneProgress): void {
+    this.ticksChanged += 1;
     if (progress.ticked.length === 0) this.ticks.delete(progress.milestoneId);
     else this.ticks.set(progress.milestoneId, progress);
   }
 
   private replaceTicks(progress: readonly MilestoneProgress[]): void {
+    this.ticksChanged += 1;
     this.ticks.clear();
     for (const kept of progress) this.keepTicks(kept);
   }

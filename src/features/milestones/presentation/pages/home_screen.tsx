@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +27,9 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
   // Signed in: the screen's first control takes over the focus of the screen that went.
   useFocusOnAppear(menuButton);
 
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+
   const submit = () => {
     // The goal goes through as typed, empty included.
     bloc.add(new GetMilestoneEvent(goal));
@@ -36,24 +39,12 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Action
-          ref={menuButton}
-          icon="menu"
-          accessibilityLabel="Open navigation menu"
-          onPress={() => setDrawerOpen(true)}
-          {...iconButtonRing}
-        />
-        {/* The screen has no title: an empty heading here would be read out as one. */}
-        <View style={styles.spacer} />
-        <Appbar.Action
-          ref={addGoalButton}
-          icon="plus"
-          accessibilityLabel="Add goal"
-          onPress={() => setSheetOpen(true)}
-          {...iconButtonRing}
-        />
-      </Appbar.Header>
+      <HomeAppBar
+        menuButton={menuButton}
+        addGoalButton={addGoalButton}
+        onOpenMenu={openDrawer}
+        onAddGoal={openSheet}
+      />
       <View role="main" style={styles.content}>
         {/* Over the body's top margin, right under the app bar, so nothing moves when it shows. */}
         <View style={styles.progress}>
@@ -85,6 +76,44 @@ export function HomeScreen({ drawer }: { drawer: ReactNode }) {
     </View>
   );
 }
+
+/**
+ * The home screen's app bar: the menu and "Add goal" buttons. Built once: the screen is built
+ * again at every key typed in the goal field and when the sheet opens and closes, and the bar
+ * stays the same through all of it.
+ */
+const HomeAppBar = memo(function HomeAppBar({
+  menuButton,
+  addGoalButton,
+  onOpenMenu,
+  onAddGoal,
+}: {
+  menuButton: RefObject<View | null>;
+  addGoalButton: RefObject<View | null>;
+  onOpenMenu: () => void;
+  onAddGoal: () => void;
+}) {
+  return (
+    <Appbar.Header>
+      <Appbar.Action
+        ref={menuButton}
+        icon="menu"
+        accessibilityLabel="Open navigation menu"
+        onPress={onOpenMenu}
+        {...iconButtonRing}
+      />
+      {/* The screen has no title: an empty heading here would be read out as one. */}
+      <View style={styles.spacer} />
+      <Appbar.Action
+        ref={addGoalButton}
+        icon="plus"
+        accessibilityLabel="Add goal"
+        onPress={onAddGoal}
+        {...iconButtonRing}
+      />
+    </Appbar.Header>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.card },

@@ -2,12 +2,13 @@ import {
   memo,
   type Ref,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../../../config/theme/theme';
 import { useBlocListener, useBlocState } from '../../../../core/presentation/bloc_hooks';
 import { BusyIndicator } from '../../../../core/presentation/busy_indicator';
@@ -179,6 +180,22 @@ export const MilestoneListArea = memo(function MilestoneListArea({
     listRef,
     !beforeFirstLoad(state) && bloc.shownMilestones,
   );
+  // Kept from build to build, as are the list's other props: a state that leaves the cards and
+  // their ticks as they were (a generation starting, a failure) leaves the list unbuilt.
+  const renderItem = useCallback<ListRenderItem<MilestoneEntity>>(
+    ({ item }) => {
+      const { onRemove, ref } = callbacksOf(item);
+      return (
+        <ListEntry
+          milestone={item}
+          tickedSteps={bloc.tickedSteps(item)}
+          onRemove={onRemove}
+          cardRef={ref}
+        />
+      );
+    },
+    [bloc, callbacksOf],
+  );
 
   if (beforeFirstLoad(state)) {
     return (
@@ -200,24 +217,39 @@ export const MilestoneListArea = memo(function MilestoneListArea({
           style={styles.fill}
           data={shown}
           // The ticks live beside the list: a toggle leaves the list as it was.
-          extraData={state}
+          extraData={bloc.tickRevision}
           keyExtractor={keyOf}
-          renderItem={({ item }) => {
-            const { onRemove, ref } = callbacksOf(item);
-            return (
-              <SemanticListItem>
-                <MilestoneCard
-                  milestoneEntity={item}
-                  tickedSteps={bloc.tickedSteps(item)}
-                  onRemove={onRemove}
-                  ref={ref}
-                />
-              </SemanticListItem>
-            );
-          }}
+          renderItem={renderItem}
         />
       </SemanticList>
     </View>
+  );
+});
+
+/**
+ * One entry of the list with its card. The list builds every entry it holds whenever its data
+ * changes; an entry whose card stays the same is left as it was.
+ */
+const ListEntry = memo(function ListEntry({
+  milestone,
+  tickedSteps,
+  onRemove,
+  cardRef,
+}: {
+  milestone: MilestoneEntity;
+  tickedSteps: readonly number[];
+  onRemove: (trigger: RemovalTrigger) => void;
+  cardRef: Ref<View>;
+}) {
+  return (
+    <SemanticListItem>
+      <MilestoneCard
+        milestoneEntity={milestone}
+        tickedSteps={tickedSteps}
+        onRemove={onRemove}
+        ref={cardRef}
+      />
+    </SemanticListItem>
   );
 });
 
@@ -272,34 +304,38 @@ function useNewCardScroll(
     }
   });
 
-  const scroll = () => {
-    const pending = target.current;
-    const list = listRef.current;
-    if (pending === null || list === null) return;
-    const index = latest.current.indexOf(pending.milestone);
-    if (index < 0) {
-      target.current = null;
-      return;
-    }
-    let measured = true;
-    failed.current = () => {
-      measured = false;
+  // Made once: the list is handed the same callbacks on every build.
+  const [callbacks] = useState(() => {
+    const scroll = () => {
+      const pending = target.current;
+      const list = listRef.current;
+      if (pending === null || list === null) return;
+      const index = latest.current.indexOf(pending.milestone);
+      if (index < 0) {
+        target.current = null;
+        return;
+      }
+      let measured = true;
+      failed.current = () => {
+        measured = false;
+      };
+      list.scrollToIndex({ index, viewPosition: 1, animated: true });
+      failed.current = null;
+      if (measured) {
+        target.current = null;
+      } else if (pending.attempts < scrollAttempts) {
+        pending.attempts += 1;
+        setTimeout(scroll, scrollRetryMs);
+      } else {
+        target.current = null;
+      }
     };
-    list.scrollToIndex({ index, viewPosition: 1, animated: true });
-    failed.current = null;
-    if (measured) {
-      target.current = null;
-    } else if (pending.attempts < scrollAttempts) {
-      pending.attempts += 1;
-      setTimeout(scroll, scrollRetryMs);
-    } else {
-      target.current = null;
-    }
-  };
-  return {
-    onContentSizeChange: scroll,
-    onScrollToIndexFailed: () => failed.current?.(),
-  };
+    return {
+      onContentSizeChange: scroll,
+      onScrollToIndexFailed: () => failed.current?.(),
+    };
+  });
+  return callbacks;
 }
 
 const styles = StyleSheet.create({

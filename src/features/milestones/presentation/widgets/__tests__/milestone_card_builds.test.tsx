@@ -5,7 +5,7 @@ import {
   fakeMilestoneRepo,
   milestoneBlocOver,
 } from '../../../../../core/presentation/__tests__/app_harness';
-import { settle } from '../../../../../test_support/deferred';
+import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import {
   GetMilestoneEvent,
@@ -27,6 +27,21 @@ jest.mock('../../../../../core/presentation/task_switcher_title', () => ({
   },
 }));
 
+// Every entry of the list is built through this wrapper: a build of the list's entries shows
+// as a rise in the count.
+const mockEntryBuilds = { count: 0 };
+jest.mock('../../../../../core/presentation/semantic_list', () => {
+  const actual = jest.requireActual('../../../../../core/presentation/semantic_list');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    SemanticListItem: (props: object) => {
+      mockEntryBuilds.count += 1;
+      return createElement(actual.SemanticListItem, props);
+    },
+  };
+});
+
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `- step of ${title}` });
 
@@ -34,6 +49,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     mockBuilds.clear();
+    mockEntryBuilds.count = 0;
   });
   afterEach(() => jest.useRealTimers());
 
@@ -74,5 +90,38 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
     await act(settle);
     expect(mockBuilds.get('a')).toBeGreaterThan(before.a);
     expect(mockBuilds.get('b')).toBe(afterTick);
+  });
+
+  it('builds no entry of the list while a generation is under way or fails, and only the new one once answered', async () => {
+    const repo = fakeMilestoneRepo([milestone('a'), milestone('b')]);
+    const bloc = milestoneBlocOver(repo);
+    render(
+      <AppHarness milestoneBloc={bloc}>
+        <MilestoneListArea />
+      </AppHarness>,
+    );
+    act(() => bloc.add(new GetMilestonesEvent()));
+    await act(settle);
+    const loaded = mockEntryBuilds.count;
+    expect(loaded).toBeGreaterThan(0);
+
+    const reply = deferred<MilestoneEntity>();
+    repo.getMilestone.mockReturnValueOnce(reply.promise);
+    act(() => bloc.add(new GetMilestoneEvent('a goal')));
+    await act(settle);
+    expect(bloc.generationsInFlight).toBe(1);
+    expect(mockEntryBuilds.count).toBe(loaded);
+
+    reply.reject(new Error('No answer'));
+    await act(settle);
+    expect(bloc.generationsInFlight).toBe(0);
+    expect(mockEntryBuilds.count).toBe(loaded);
+
+    // Answered: the new card's entry is built, the others are left as they were.
+    repo.getMilestone.mockResolvedValueOnce(milestone('new'));
+    act(() => bloc.add(new GetMilestoneEvent('another goal')));
+    await act(settle);
+    expect(mockBuilds.get('new')).toBeGreaterThan(0);
+    expect(mockEntryBuilds.count).toBe(loaded + 1);
   });
 });
