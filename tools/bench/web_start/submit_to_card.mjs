@@ -1,8 +1,8 @@
 // Submit to card: from the goal's Enter to the frame that shows its card, against a bare fetch
 // of the same request to the same local chat server from the same page, taking turns round by
-// round. The bare fetch shows its answer too and is timed to the frame that shows it, seen by the
-// same probe: a page that shows an answer waits for a frame whether or not it is this app, so
-// the difference is what the app adds to the network's and the browser's own time.
+// round. The difference is what the app adds to the network's own time. The bare fetch also shows
+// its answer and is timed, by the same probe, to the frame that shows it: a page that shows an
+// answer waits for a frame whether or not it is this app, so that difference is printed too.
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -192,25 +192,28 @@ export async function runSubmitToCard(root, progress) {
     await auth.stop();
   }
   progress('submit to card');
-  const overhead = app.map((ms, round) => ms - bare[round]);
+  const overRead = app.map((ms, round) => ms - bareRead[round]);
+  const overPainted = app.map((ms, round) => ms - bare[round]);
   printTable(
     `Submit to card, ms from Enter to the frame showing the card, against a bare fetch of the ` +
-      `same request from the same page to the frame showing its answer (${ROUNDS} rounds taking ` +
-      `turns, after ${WARM_UP} warm-up rounds)`,
+      `same request from the same page, timed to its reply read and to the frame showing its ` +
+      `answer (${ROUNDS} rounds taking turns, after ${WARM_UP} warm-up rounds)`,
     ['measure', 'min / median / max'],
     [
       ['app: Enter to card painted', fmtSpread(spread(app))],
       ['app: Enter to card there, at the frame that draws it', fmtSpread(spread(appFound))],
+      ['bare fetch: to reply read', fmtSpread(spread(bareRead))],
       ['bare fetch: to answer painted', fmtSpread(spread(bare))],
-      ['bare fetch: to reply read (information)', fmtSpread(spread(bareRead))],
-      ['overhead (app - bare fetch, per round)', fmtSpread(spread(overhead))],
+      ['overhead over the reply read (app - bare, per round)', fmtSpread(spread(overRead))],
+      ['overhead over the answer painted (information)', fmtSpread(spread(overPainted))],
     ],
   );
-  const overheadMedian = median(overhead);
+  const overheadMedian = median(overRead);
   return [
     [
       `submit to card: overhead over a bare fetch <= ${OVERHEAD_TARGET_MS} ms (median of ${ROUNDS})`,
-      `${fmt(overheadMedian)} ms (${fmt(median(app))} vs ${fmt(median(bare))} ms)`,
+      `${fmt(overheadMedian)} ms (${fmt(median(app))} vs ${fmt(median(bareRead))} ms; ` +
+        `over the bare answer painted ${fmt(median(overPainted))} ms)`,
       verdict(overheadMedian <= OVERHEAD_TARGET_MS),
     ],
   ];
