@@ -64,6 +64,19 @@ describe("the web export's start-up scripts", () => {
     expect({ later, found: laterBody.includes(marker) }).toEqual({ later, found: true });
   });
 
+  it.each([
+    // The header's search bar labels its clear button so; no screen shows the stack's header.
+    ["the navigator's header", 'Clear text'],
+    // SHA-256's first round constants: the browser's own digest names the account folders.
+    ['a hashing library', '1116352408,1899447441'],
+  ])('with the screens bundle they preload, carry no code of %s', async (_what, marker) => {
+    const { scripts } = await pageScripts({ preloaded: true });
+    expect([...scripts.keys()].some((source) => source.includes('/app_shell-'))).toBe(true);
+    for (const [source, body] of scripts) {
+      expect({ source, found: body.includes(marker) }).toEqual({ source, found: false });
+    }
+  });
+
   it('carry one copy of the colour library, shared by the theme and the navigator', async () => {
     const { scripts } = await pageScripts({ preloaded: true });
     // The library's refusal of a text it cannot read, once in each copy.
