@@ -60,6 +60,10 @@ const STACK_HEADER_LEFT_OUT = path.join(
   'src/config/routes/stack_header_left_out.web.ts',
 );
 
+// Animated's index takes its mock in place of the real thing only under a test runner, which
+// never uses this bundler: in the browser the mock is left out of the first screen's code.
+const ANIMATED_MOCK = './AnimatedMock';
+
 // Production exports leave out the exports nothing imports. The CLI takes these two switches
 // from the environment only, and reads them after it has loaded this file; a caller's own
 // setting wins (`EXPO_UNSTABLE_TREE_SHAKING=0` builds without).
@@ -96,6 +100,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     NAVIGATOR_ELEMENTS_INDEX.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: STACK_HEADER_LEFT_OUT };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === ANIMATED_MOCK &&
+    ANIMATED_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
   }
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
