@@ -144,6 +144,13 @@ module.exports = defineConfig([
           message: `Animated.${property} is empty in the browser build (metro.config.js).`,
         })),
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='headerShown']:not([value.value=false])",
+          message: "The stack's header is left out of the browser build (metro.config.js).",
+        },
+      ],
     },
   },
   {

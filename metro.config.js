@@ -48,6 +48,22 @@ const ANIMATED_LISTS = new Set([
 const ANIMATED_INDEX =
   /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 
+// The navigator's stack builds a header element for every screen and draws it only where the
+// header is shown. No screen shows one (`headerShown: false`, kept so by the lint), so in the
+// browser the header and its back button, search bar and buttons are a stand-in that refuses
+// to draw: their code would otherwise come with the first screen.
+const STACK_HEADER_PARTS = new Set(['./Header/Header.js', './Header/HeaderBackButton.js']);
+const NAVIGATOR_ELEMENTS_INDEX =
+  /[\\/]node_modules[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]index\.js$/;
+const STACK_HEADER_LEFT_OUT = path.join(
+  __dirname,
+  'src/config/routes/stack_header_left_out.web.ts',
+);
+
+// Animated's index takes its mock in place of the real thing only under a test runner, which
+// never uses this bundler: in the browser the mock is left out of the first screen's code.
+const ANIMATED_MOCK = './AnimatedMock';
+
 // Production exports leave out the exports nothing imports. The CLI takes these two switches
 // from the environment only, and reads them after it has loaded this file; a caller's own
 // setting wins (`EXPO_UNSTABLE_TREE_SHAKING=0` builds without).
@@ -76,6 +92,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return (resolveNext ?? context.resolveRequest)(fromProject, moduleName, platform);
   }
   if (ANIMATED_LISTS.has(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    STACK_HEADER_PARTS.has(moduleName) &&
+    NAVIGATOR_ELEMENTS_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_HEADER_LEFT_OUT };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === ANIMATED_MOCK &&
+    ANIMATED_INDEX.test(context.originModulePath)
+  ) {
     return { type: 'empty' };
   }
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);

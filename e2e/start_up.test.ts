@@ -58,6 +58,23 @@ describe('start-up', () => {
     expectNoErrors(second.log);
   });
 
+  it("starts when the split bundles' shared modules arrive after the screens' bundle", async () => {
+    const app = session();
+    // The page runs the entry before that script; held back, it comes last of all.
+    let held = 0;
+    await app.page.route(/\/__common-[0-9a-f]+\.js$/, async (route) => {
+      held += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
+    await app.openApp();
+    await signInButton(app.page).waitFor();
+    expect(held).toBe(1);
+    await signInWithTestAccount(app.page);
+    await milestoneList(app.page).waitFor();
+    expectNoErrors(app.first.log);
+  });
+
   it('keeps the tab title while cards and the detail page are shown', async () => {
     const app = session();
     const { page } = app;

@@ -64,6 +64,43 @@ describe("the web export's start-up scripts", () => {
     expect({ later, found: laterBody.includes(marker) }).toEqual({ later, found: true });
   });
 
+  it.each([
+    // The header's search bar labels its clear button so; no screen shows the stack's header.
+    ["the navigator's header", 'Clear text'],
+    // SHA-256's first round constants: the browser's own digest names the account folders.
+    ['a hashing library', '1116352408,1899447441'],
+  ])('with the screens bundle they preload, carry no code of %s', async (_what, marker) => {
+    const { scripts } = await pageScripts({ preloaded: true });
+    expect([...scripts.keys()].some((source) => source.includes('/app_shell-'))).toBe(true);
+    for (const [source, body] of scripts) {
+      expect({ source, found: body.includes(marker) }).toEqual({ source, found: false });
+    }
+  });
+
+  it("run the entry before the split bundles' shared modules, which the entry never needs", async () => {
+    const { scripts } = await pageScripts();
+    const names = [...scripts.keys()].map(
+      (source) => /\/([a-z_-]+)-[0-9a-f]+\.js$/.exec(source)?.[1],
+    );
+    expect(names).toEqual(['__expo-metro-runtime', 'index', '__common']);
+    // Each module is `__d(factory, id, dependencies)`: a list, or a map whose `paths` name the
+    // split bundles it loads. What the entry needs at once is all its own.
+    const modules = (body: string) =>
+      [...body.matchAll(/\},(\d+),(\[[\d,]*\]|\{[^{}]*"paths":\{[^{}]*\}\})\)/g)].map((match) => {
+        const map = JSON.parse(match[2]) as number[] | Record<string, unknown>;
+        if (Array.isArray(map)) return { id: Number(match[1]), needs: map };
+        const { paths, ...ids } = map as { paths: Record<string, string> };
+        const needs = Object.values(ids) as number[];
+        return { id: Number(match[1]), needs: needs.filter((id) => !(String(id) in paths)) };
+      });
+    const [, entry, shared] = [...scripts.values()].map(modules);
+    expect(entry.length).toBeGreaterThan(50);
+    expect(shared.length).toBeGreaterThan(50);
+    const own = new Set(entry.map((module) => module.id));
+    const needed = entry.flatMap((module) => module.needs);
+    expect(needed.filter((id) => !own.has(id))).toEqual([]);
+  });
+
   it('carry one copy of the colour library, shared by the theme and the navigator', async () => {
     const { scripts } = await pageScripts({ preloaded: true });
     // The library's refusal of a text it cannot read, once in each copy.

@@ -39,8 +39,29 @@ async function screensBundle(outputDirectory) {
   return `/${BUNDLES}/${names[0]}`;
 }
 
+/** The page's script of the modules that the split bundles share (never the entry's). */
+const SHARED_SCRIPT =
+  /<script src="\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js" defer><\/script>/;
+
 /**
- * The page's head with the preload hint, the manifest and the theme colour added.
+ * The page's deferred scripts with the split bundles' shared modules last. The entry needs none
+ * of them (a module it reaches is in the entry), so it starts the app while they still arrive;
+ * the split bundles are evaluated once every deferred script has run (`app_shell_loading.web.ts`).
+ * @param {string} html
+ */
+function withSharedScriptLast(html) {
+  const shared = SHARED_SCRIPT.exec(html);
+  if (shared === null) return html;
+  const rest = html.replace(shared[0], '');
+  const last = rest.lastIndexOf('</script>');
+  if (last < 0) throw new Error('index.html has no script beside the shared modules.');
+  const end = last + '</script>'.length;
+  return rest.slice(0, end) + shared[0] + rest.slice(end);
+}
+
+/**
+ * The page's head with the preload hint, the manifest and the theme colour added, and the
+ * shared modules' script after the entry's.
  * @param {string} html
  * @param {string} bundle
  */
@@ -56,7 +77,7 @@ function finishedPage(html, bundle) {
     `<link rel="icon" href="/icons/${ICONS[0].file}" type="image/png" />`,
     `<link rel="apple-touch-icon" href="/icons/${ICONS[0].file}" />`,
   ];
-  return html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
+  return withSharedScriptLast(html).replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
 }
 
 /**

@@ -9,11 +9,13 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 import { SnackBarView } from './snack_bar_view';
 
-/** Display time of a snack bar that asks for none. */
-const defaultSnackBarDuration = Snackbar.DURATION_MEDIUM;
+/**
+ * Display time of a snack bar that asks for none: Paper's medium duration, named here so that
+ * Paper's snack bar component, which nothing draws, stays out of the first screen's code.
+ */
+const defaultSnackBarDuration = 7_000;
 
 /**
  * One snack bar request. A snack bar of a `group` can be dropped while it waits (see

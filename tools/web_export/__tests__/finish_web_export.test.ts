@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   COMPILE_HINT,
+  finishedPage,
   finishWebExport,
   THEME_COLOUR,
   withLicencesOnce,
@@ -68,6 +69,30 @@ describe('finishing a web export', () => {
     expect(head).toContain(`<meta name="theme-color" content="${THEME_COLOUR}" />`);
     // The entry scripts are left where the export put them.
     expect(page.slice(page.indexOf('<body>'))).toContain(`<script src="/${ENTRY}" defer>`);
+  });
+
+  describe("the page's scripts", () => {
+    const script = (name: string) => `<script src="/${BUNDLES}/${name}" defer></script>`;
+    const RUNTIME = script('__expo-metro-runtime-0123456789abcdef0123456789abcdef.js');
+    const SHARED = script('__common-0123456789abcdef0123456789abcdef.js');
+    const START = script('index-fedcba9876543210fedcba9876543210.js');
+    const page = (...scripts: string[]) =>
+      `<html><head></head><body><div id="root"></div>${scripts.join('')}</body></html>`;
+    const order = (html: string) =>
+      [...html.matchAll(/<script src="[^"]+" defer><\/script>/g)].map((match) => match[0]);
+
+    it.each([
+      ['the shared modules before the entry', [RUNTIME, SHARED, START], [RUNTIME, START, SHARED]],
+      ['the shared modules already last', [RUNTIME, START, SHARED], [RUNTIME, START, SHARED]],
+      ['no shared modules', [RUNTIME, START], [RUNTIME, START]],
+    ])("run the entry before the split bundles' shared modules: %s", (_what, given, expected) => {
+      const finished = finishedPage(page(...given), `/${SCREENS}`);
+      expect(order(finished)).toEqual(expected);
+      // Nothing but the order changes in the body.
+      expect(finished.slice(finished.indexOf('<body>')).length).toBe(
+        page(...given).slice(page(...given).indexOf('<body>')).length,
+      );
+    });
   });
 
   it('marks the bundles of the first screen for compiling as they arrive, once, and no other', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { theme } from '../../../config/theme/theme';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../snack_bar_host';
@@ -80,6 +80,17 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('No reply')).toBeTruthy();
     advance(100);
     expect(screen.queryByText('No reply')).toBeNull();
+  });
+
+  it("shows a snack bar that asks for no time for Paper's medium duration", () => {
+    renderHost();
+    act(() => {
+      show({ text: 'Plan removed' });
+    });
+    advance(Snackbar.DURATION_MEDIUM - 1);
+    expect(screen.getByText('Plan removed')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('Plan removed')).toBeNull();
   });
 
   it('gives the next snack bar its full time, unheld, after one dismissed while held', () => {

@@ -305,7 +305,7 @@ export class MilestoneRepoImpl implements MilestoneRepo {
       return root;
     });
     const root = await this.codecRegistered;
-    const folder = accountFolderName(account);
+    const folder = await accountFolderName(account);
     // A store kept for the whole device by an earlier version becomes the first account's.
     await root.moveIntoFolder(MILESTONE_STORE_NAME, folder);
     const milestones = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, folder);

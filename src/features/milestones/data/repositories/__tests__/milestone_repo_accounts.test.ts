@@ -12,12 +12,12 @@ import { platformFetch } from '../../../../../core/http/__tests__/platform_fetch
 import { HttpClient } from '../../../../../core/http/http_client';
 import { LockHeldError, StoreRoot } from '../../../../../store';
 import { NodeFileSystem } from '../../../../../store/node';
+import { accountFolderOf } from '../../../../../test_support/account_folder_of';
 import { deferred } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
 import { AccountChangedError } from '../../../domain/repositories/milestone_errors';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
-import { accountFolderName } from '../account_folder';
 import { GOAL_STORE_NAME, MILESTONE_STORE_NAME, MilestoneRepoImpl } from '../milestone_repo_impl';
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;
@@ -77,7 +77,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     (await repo.getMilestones()).map((m) => m.title);
 
   const lockFile = (account: string, name = MILESTONE_STORE_NAME) =>
-    join(directory, accountFolderName(account), `${name}.lock`);
+    join(directory, accountFolderOf(account), `${name}.lock`);
   /** A store's close ends by deleting its lock file: probing before then would race with it. */
   const closed = (account: string) =>
     until(
@@ -90,7 +90,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     try {
       const other = await freshRoot();
       other.registerCodec(new MilestoneEntityAdapter());
-      const store = await other.openStore(MILESTONE_STORE_NAME, accountFolderName(account));
+      const store = await other.openStore(MILESTONE_STORE_NAME, accountFolderOf(account));
       await store.close();
       return true;
     } catch (error) {
@@ -136,7 +136,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     expect(await titles(repo)).toEqual(['Sail', 'Climb']);
 
     const folders = (await readdir(directory)).sort();
-    expect(folders).toEqual([accountFolderName(ADA), accountFolderName(BEA)].sort());
+    expect(folders).toEqual([accountFolderOf(ADA), accountFolderOf(BEA)].sort());
     for (const folder of folders) {
       expect(await exists(join(directory, folder, 'milestone.keln'))).toBe(true);
     }
@@ -186,7 +186,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     holder.registerCodec(new MilestoneEntityAdapter());
     const held = await holder.openStore<MilestoneEntity>(
       MILESTONE_STORE_NAME,
-      accountFolderName(ADA),
+      accountFolderOf(ADA),
     );
     const failures: unknown[] = [];
     const root = deferred<StoreRoot>();
@@ -221,7 +221,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
   it("follows no later account once a store could not be opened, leaving that account's store free", async () => {
     const holder = await freshRoot();
     holder.registerCodec(new MilestoneEntityAdapter());
-    const held = await holder.openStore(MILESTONE_STORE_NAME, accountFolderName(ADA));
+    const held = await holder.openStore(MILESTONE_STORE_NAME, accountFolderOf(ADA));
     try {
       const repo = repoOver(await freshRoot());
       await expect(repo.init()).rejects.toBeInstanceOf(LockHeldError);
@@ -251,7 +251,7 @@ describe('MilestoneRepoImpl across accounts, over real files and a loopback chat
     await repo.init();
     expect(await titles(repo)).toEqual(['Old one', 'Old two']);
     // Data, lock and all are gone from the documents directory itself.
-    expect(await readdir(directory)).toEqual([accountFolderName(BEA)]);
+    expect(await readdir(directory)).toEqual([accountFolderOf(BEA)]);
 
     signInHere(session, ADA);
     expect(await titles(repo)).toEqual([]);

@@ -16,6 +16,7 @@ import {
   StoreRoot,
 } from '../../../../../store';
 import { NodeFileSystem } from '../../../../../store/node';
+import { accountFolderOf } from '../../../../../test_support/account_folder_of';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
 import { DropUnansweredGoal } from '../../../domain/usecases/drop_unanswered_goal';
@@ -41,7 +42,6 @@ import {
 import { chatCompletionRequest } from '../../datasources/chat_completion_request';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
 import { MilestoneModel } from '../../models/milestone_model';
-import { accountFolderName } from '../account_folder';
 import {
   GOAL_STORE_NAME,
   MILESTONE_STORE_NAME,
@@ -51,7 +51,7 @@ import {
 
 /** The account the tests sign in, and its folder of the documents directory. */
 const ACCOUNT = 'firebase-uid-of-ada';
-const FOLDER = accountFolderName(ACCOUNT);
+const FOLDER = accountFolderOf(ACCOUNT);
 const signedIn = () => new ReportedAccountSession(ACCOUNT, () => undefined);
 
 type ChatServer = Awaited<ReturnType<typeof startChatServer>>;

@@ -10,11 +10,11 @@ import { HttpClient } from '../../../../../core/http/http_client';
 import { type FileSystem, type OpenOptions, type StoreFile, StoreRoot } from '../../../../../store';
 import { ForwardingFileSystem } from '../../../../../store/__tests__/support/forwarding_file_system';
 import { NodeFileSystem } from '../../../../../store/node';
+import { accountFolderOf } from '../../../../../test_support/account_folder_of';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../domain/entities/milestone_entity_adapter';
 import { MilestoneProgress } from '../../../domain/entities/milestone_progress';
 import { chatServiceCredentials } from '../../datasources/chat_service_credentials';
-import { accountFolderName } from '../account_folder';
 import {
   MILESTONE_STORE_NAME,
   MilestoneRepoImpl,
@@ -94,10 +94,10 @@ describe('MilestoneRepoImpl progress, over real files', () => {
   }
 
   const progressFile = (account = ADA) =>
-    join(directory, accountFolderName(account), `${PROGRESS_STORE_NAME}.keln`);
+    join(directory, accountFolderOf(account), `${PROGRESS_STORE_NAME}.keln`);
   const lockGone = (account = ADA) =>
     until(async () => {
-      const folder = join(directory, accountFolderName(account));
+      const folder = join(directory, accountFolderOf(account));
       return (
         !(await exists(join(folder, `${MILESTONE_STORE_NAME}.lock`))) &&
         !(await exists(join(folder, `${PROGRESS_STORE_NAME}.lock`)))
@@ -167,7 +167,7 @@ describe('MilestoneRepoImpl progress, over real files', () => {
   it('opens a folder from before ticks were kept as nothing ticked, its milestones intact', async () => {
     const root = await freshRoot();
     root.registerCodec(new MilestoneEntityAdapter());
-    const old = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, accountFolderName(ADA));
+    const old = await root.openStore<MilestoneEntity>(MILESTONE_STORE_NAME, accountFolderOf(ADA));
     const kept = new MilestoneEntity({
       title: 'Old',
       id: 'chatcmpl-old',
@@ -193,7 +193,7 @@ describe('MilestoneRepoImpl progress, over real files', () => {
     // Only the milestone's removal reached its file before the run ended.
     const root = await freshRoot();
     root.registerCodec(new MilestoneEntityAdapter());
-    const store = await root.openStore(MILESTONE_STORE_NAME, accountFolderName(ADA));
+    const store = await root.openStore(MILESTONE_STORE_NAME, accountFolderOf(ADA));
     await store.removeAt(0);
     await store.close();
 
