@@ -254,17 +254,43 @@ async function deleteFile(path: string): Promise<void> {
 }
 
 /**
- * Takes the Web Lock named after the lock file without waiting, then creates or empties the lock
- * file and keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
+ * Takes the Web Lock named after the lock file without waiting, then empties the lock file and
+ * keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
  */
 async function lock(path: string): Promise<number> {
   const manager = scope.navigator.locks;
   if (manager === undefined) {
     throw new Error('The Web Locks API is not available.');
   }
-  const release = await new Promise<(() => void) | null>((resolve, reject) => {
+  // The lock file is looked up, and made if missing, while the Web Lock is asked for: each is a
+  // round trip to the browser's storage process. A process, too, opens a file before locking
+  // it; nothing in the file changes before the lock is held.
+  const looked = settled(fileHandle(path, true));
+  const release = await webLock(manager, `store-lock:/${keyOf(path)}`);
+  if (release === null) {
+    // The lookup's outcome is beside the point: the store is in use elsewhere.
+    throw new LockUnavailable(path);
+  }
+  try {
+    const access = await lockFileAccess(path, looked);
+    // Emptying an empty file is a round trip that changes nothing.
+    if (access.getSize() !== 0) {
+      access.truncate(0);
+    }
+    const id = nextId++;
+    locks.set(id, { path, access, release });
+    return id;
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/** Asks for a Web Lock without waiting: its release, or null while another holder has it. */
+function webLock(manager: LockManager, name: string): Promise<(() => void) | null> {
+  return new Promise<(() => void) | null>((resolve, reject) => {
     manager
-      .request(`store-lock:/${keyOf(path)}`, { ifAvailable: true }, (granted) => {
+      .request(name, { ifAvailable: true }, (granted) => {
         if (granted === null) {
           resolve(null);
           return undefined;
@@ -273,20 +299,36 @@ async function lock(path: string): Promise<number> {
       })
       .catch(reject);
   });
-  if (release === null) {
-    throw new LockUnavailable(path);
-  }
+}
+
+/**
+ * The lock file's sync handle. The previous holder deletes the lock file before its Web Lock
+ * goes, so a file looked up before the lock was granted may be gone: it is then made again.
+ */
+async function lockFileAccess(
+  path: string,
+  looked: Promise<Settled<WorkerFileHandle>>,
+): Promise<SyncAccessHandle> {
+  const found = await looked;
   try {
-    const handle = await fileHandle(path, true);
-    const access = await exclusively(path, () => handle.createSyncAccessHandle());
-    access.truncate(0);
-    const id = nextId++;
-    locks.set(id, { path, access, release });
-    return id;
+    if (!found.ok) throw found.error;
+    const handle = found.value;
+    return await exclusively(path, () => handle.createSyncAccessHandle());
   } catch (error) {
-    release();
-    throw error;
+    if (!isMissing(error)) throw error;
+    const handle = await fileHandle(path, true);
+    return exclusively(path, () => handle.createSyncAccessHandle());
   }
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise's outcome as a value: it can wait unobserved without counting as unhandled. */
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 }
 
 /**
@@ -398,8 +440,19 @@ async function answer(request: OpfsRequest): Promise<void> {
   }
 }
 
-// Requests run one at a time in arrival order, so the window's file tasks keep their order.
+// Requests run one at a time in arrival order, so the window's file tasks keep their order; only
+// lookups that arrive one after another run together, as none of them changes anything.
 let queue: Promise<void> = Promise.resolve();
+/** When the queue ends in a run of lookups: what they all wait for. */
+let lookupsAfter: Promise<void> | null = null;
 scope.onmessage = (event) => {
-  queue = queue.then(() => answer(event.data));
+  const request = event.data;
+  if (request.op === 'exists') {
+    lookupsAfter ??= queue;
+    const looked = lookupsAfter.then(() => answer(request));
+    queue = Promise.all([queue, looked]).then(() => undefined);
+  } else {
+    lookupsAfter = null;
+    queue = queue.then(() => answer(request));
+  }
 };
