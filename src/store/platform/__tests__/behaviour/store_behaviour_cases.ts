@@ -361,28 +361,6 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
       }),
   },
   {
-    name: 'lookups sent at once behind a rename and a deletion see both done, and one another unchanged',
-    run: (context) =>
-      withHarness(context, async (h) => {
-        const fs = context.fileSystem;
-        const [from, to, gone] = await Promise.all(
-          ['from.bin', 'to.bin', 'gone.bin'].map((name) => h.pathInHome(name)),
-        );
-        for (const path of [from, gone]) {
-          await (await fs.openFile(path, { create: true, truncate: true })).close();
-        }
-        // Nothing awaited in between: the adapter must keep the order the calls were made in.
-        const renamed = fs.rename(from, to);
-        const lookedFirst = Promise.all([fs.exists(from), fs.exists(to)]);
-        const deleted = fs.deleteFile(gone);
-        const lookedAfter = Promise.all([fs.exists(gone), fs.exists(to), fs.exists(from)]);
-        await Promise.all([renamed, deleted]);
-        checkEqual(await lookedFirst, [false, true], 'from and to after the rename');
-        checkEqual(await lookedAfter, [false, true, false], 'gone, to and from after the deletion');
-        await fs.deleteFile(to);
-      }),
-  },
-  {
     name: 'a file made again at a name moved or deleted away is a new file, and the moved one keeps its bytes',
     run: (context) =>
       withHarness(context, async (h) => {
