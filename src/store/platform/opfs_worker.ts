@@ -94,13 +94,26 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootHandle;
 }
 
+// Handles by path, kept: each lookup is a round trip to the browser's storage process, and an
+// account's store lives in a folder. A handle names a path, not a particular file or directory
+// (it reaches whatever is made at that path again), so a kept one answers as a fresh lookup
+// would; only where the entry has gone since does it fail with NotFoundError, as a fresh lookup
+// would too, except where a fresh one was to create the entry: that is looked up afresh.
+const directoryHandles = new Map<string, FileSystemDirectoryHandle>();
+const fileHandles = new Map<string, WorkerFileHandle>();
+
 async function directoryOf(
   segments: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const kept = create ? undefined : directoryHandles.get(segments.join('/'));
+  if (kept !== undefined) {
+    return kept;
+  }
   let directory = await root();
-  for (const segment of segments) {
-    directory = await directory.getDirectoryHandle(segment, { create });
+  for (let i = 0; i < segments.length; i++) {
+    directory = await directory.getDirectoryHandle(segments[i], { create });
+    directoryHandles.set(segments.slice(0, i + 1).join('/'), directory);
   }
   return directory;
 }
@@ -118,7 +131,26 @@ async function locate(
 
 async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
   const { directory, name } = await locate(path);
-  return (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+  const handle = (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+  fileHandles.set(keyOf(path), handle);
+  return handle;
+}
+
+/**
+ * A sync handle on the file at `path`, made (when `create`) if missing: through the handle kept
+ * from an earlier lookup where there is one, else, or when that file has gone, a fresh one.
+ */
+async function accessOf(path: string, create: boolean): Promise<SyncAccessHandle> {
+  const kept = fileHandles.get(keyOf(path));
+  if (kept !== undefined) {
+    try {
+      return await exclusively(path, () => kept.createSyncAccessHandle());
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+  const handle = await fileHandle(path, create);
+  return exclusively(path, () => handle.createSyncAccessHandle());
 }
 
 /**
@@ -162,6 +194,9 @@ async function exists(path: string): Promise<boolean> {
     directory.getFileHandle(name),
     directory.getDirectoryHandle(name),
   ]);
+  if (looks[0].status === 'fulfilled') {
+    fileHandles.set(keyOf(path), looks[0].value as WorkerFileHandle);
+  }
   if (looks.some((look) => look.status === 'fulfilled')) {
     return true;
   }
@@ -183,8 +218,7 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
   const key = keyOf(path);
   let file = filesByPath.get(key);
   if (file === undefined) {
-    const handle = await fileHandle(path, create);
-    const access = await exclusively(path, () => handle.createSyncAccessHandle());
+    const access = await accessOf(path, create);
     file = { key, access, users: 0 };
     filesByPath.set(key, file);
   }
@@ -236,6 +270,9 @@ async function rename(from: string, to: string): Promise<void> {
   const target = await locate(to);
   const fromSegments = segmentsOf(from).slice(0, -1).join('/');
   const toSegments = segmentsOf(to).slice(0, -1).join('/');
+  // A move takes the handle along to the new path: kept under the old one, it would reach the
+  // moved file from there.
+  fileHandles.delete(keyOf(from));
   await exclusively(from, () =>
     fromSegments === toSegments
       ? source.move(target.name)
@@ -254,32 +291,36 @@ async function deleteFile(path: string): Promise<void> {
 }
 
 /**
- * Takes the Web Lock named after the lock file without waiting, then creates or empties the lock
- * file and keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
+ * Takes the Web Lock named after the lock file without waiting, then empties the lock file and
+ * keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
  */
 async function lock(path: string): Promise<number> {
   const manager = scope.navigator.locks;
   if (manager === undefined) {
     throw new Error('The Web Locks API is not available.');
   }
-  const release = await new Promise<(() => void) | null>((resolve, reject) => {
-    manager
-      .request(`store-lock:/${keyOf(path)}`, { ifAvailable: true }, (granted) => {
-        if (granted === null) {
-          resolve(null);
-          return undefined;
-        }
-        return new Promise<void>((done) => resolve(done));
-      })
-      .catch(reject);
-  });
+  // The lock file is looked up, and made if missing, while the Web Lock is asked for: each is a
+  // round trip to the browser's storage process. A process, too, opens a file before locking
+  // it; nothing in the file changes before the lock is held.
+  // Its failure is not lost: without a kept handle, `accessOf` looks the file up again.
+  const looked = fileHandle(path, true).then(
+    () => undefined,
+    () => undefined,
+  );
+  const release = await webLock(manager, `store-lock:/${keyOf(path)}`);
   if (release === null) {
+    // The lookup's outcome is beside the point: the store is in use elsewhere.
     throw new LockUnavailable(path);
   }
   try {
-    const handle = await fileHandle(path, true);
-    const access = await exclusively(path, () => handle.createSyncAccessHandle());
-    access.truncate(0);
+    // The previous holder deletes the lock file before its Web Lock goes, so the file looked
+    // up meanwhile may be gone: it is then made again.
+    await looked;
+    const access = await accessOf(path, true);
+    // Emptying an empty file is a round trip that changes nothing.
+    if (access.getSize() !== 0) {
+      access.truncate(0);
+    }
     const id = nextId++;
     locks.set(id, { path, access, release });
     return id;
@@ -289,6 +330,25 @@ async function lock(path: string): Promise<number> {
   }
 }
 
+/** Asks for a Web Lock without waiting: its release, or null while another holder has it. */
+function webLock(manager: LockManager, name: string): Promise<(() => void) | null> {
+  return new Promise<(() => void) | null>((resolve, reject) => {
+    manager
+      .request(name, { ifAvailable: true }, (granted) => {
+        if (granted === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * The lock file's sync handle. The previous holder deletes the lock file before its Web Lock
+ * goes, so a file looked up before the lock was granted may be gone: it is then made again.
+ */
 /**
  * Closes the lock file's sync handle and, when asked, deletes the file while the Web Lock is
  * still held, so that no other tab can have locked it in between; the Web Lock goes last.
@@ -398,8 +458,19 @@ async function answer(request: OpfsRequest): Promise<void> {
   }
 }
 
-// Requests run one at a time in arrival order, so the window's file tasks keep their order.
+// Requests run one at a time in arrival order, so the window's file tasks keep their order; only
+// lookups that arrive one after another run together, as none of them changes anything.
 let queue: Promise<void> = Promise.resolve();
+/** When the queue ends in a run of lookups: what they all wait for. */
+let lookupsAfter: Promise<void> | null = null;
 scope.onmessage = (event) => {
-  queue = queue.then(() => answer(event.data));
+  const request = event.data;
+  if (request.op === 'exists') {
+    lookupsAfter ??= queue;
+    const looked = lookupsAfter.then(() => answer(request));
+    queue = Promise.all([queue, looked]).then(() => undefined);
+  } else {
+    lookupsAfter = null;
+    queue = queue.then(() => answer(request));
+  }
 };

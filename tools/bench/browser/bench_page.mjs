@@ -60,6 +60,20 @@ window.bench = {
     await store.close();
     return { ms, items: values.length };
   },
+  async openStoreStarted() {
+    // As the app starts up: the storage worker is started and the root initialised before the
+    // signed-in account's store is opened (`startup_steps.ts`); only the opening is timed.
+    await loadStoreWork();
+    const root = new StoreRoot(createPlatformFileSystem(), { log: () => undefined });
+    await root.initialise();
+    root.registerCodec(new MilestoneEntityAdapter());
+    const started = performance.now();
+    const store = await root.openStore('milestone');
+    const values = store.allValues();
+    const ms = performance.now() - started;
+    await store.close();
+    return { ms, items: values.length };
+  },
   async readIdb() {
     const started = performance.now();
     const db = await openMilestones();

@@ -12,7 +12,14 @@ const { launchChromium } = require('../../testing/chromium.ts');
 const { fields } = require('../data.cjs');
 const { milestoneFile } = require('../milestone_file.cjs');
 
-const PEERS = { store: 'openStore', 'idb getAll': 'readIdb', 'worker read': 'rawRead' };
+const PEERS = {
+  store: 'openStore',
+  'idb getAll': 'readIdb',
+  'worker read': 'rawRead',
+  'store, started': 'openStoreStarted',
+};
+/** Information beside the row: the opening alone, the worker started as the app starts it. */
+const STARTED = 'store, started';
 /** In Chromium, opening this many milestones takes at most this times idb's getAll median. */
 const IDB_TARGET_SIZE = 1_000;
 const IDB_TARGET = 1.0;
@@ -63,7 +70,14 @@ export async function runBrowserSection(root, { quick, sizes, repetitions }, pro
           return result.ms;
         }),
       );
-      rows.push(...comparisonRows(`open ${size}`, 'store', results));
+      const { [STARTED]: started, ...compared } = results;
+      rows.push(...comparisonRows(`open ${size}`, 'store', compared));
+      rows.push(
+        ...comparisonRows(`open ${size}, worker started`, STARTED, {
+          [STARTED]: started,
+          'idb getAll': results['idb getAll'],
+        }),
+      );
       if (size === IDB_TARGET_SIZE) {
         const ours = median(results.store);
         const idb = median(results['idb getAll']);
@@ -71,6 +85,12 @@ export async function runBrowserSection(root, { quick, sizes, repetitions }, pro
           `Chromium: open ${size} <= ${IDB_TARGET.toFixed(1)}x idb getAll's median`,
           `${fmt(ours)} vs ${IDB_TARGET.toFixed(1)} x ${fmt(idb)} ms (${fmt(ours / idb, 2)}x)`,
           verdict(ours <= IDB_TARGET * idb),
+        ]);
+        const ready = median(started);
+        targets.push([
+          `Chromium: open ${size}, worker started and root initialised at start-up (information)`,
+          `${fmt(ready)} vs ${fmt(idb)} ms (${fmt(ready / idb, 2)}x)`,
+          'info',
         ]);
       }
       progress(`browser ${size}`);

@@ -107,6 +107,19 @@ describe('store behaviour in Chromium over the origin-private file system', () =
     expect(failures).toEqual([[], []]);
   });
 
+  it('answers lookups sent behind a rename and a deletion as if each had waited its turn', async () => {
+    // The worker runs lookups in a row together; none may overtake the change sent before it.
+    const page = await openPage();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).storeHarness.lookupsBehindChanges(),
+      ),
+    ).toEqual([
+      [false, true],
+      [false, true, false],
+    ]);
+  });
+
   it('keeps every milestone across a reload', async () => {
     const page = await openPage();
     expect(await openStore(page)).toBe('opened');

@@ -360,4 +360,31 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
         await context.fileSystem.deleteFile(file);
       }),
   },
+  {
+    name: 'a file made again at a name moved or deleted away is a new file, and the moved one keeps its bytes',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const fs = context.fileSystem;
+        const [first, moved] = await Promise.all(
+          ['first.bin', 'moved.bin'].map((name) => h.pathInHome(name)),
+        );
+        const writeAt = async (path: string, bytes: number[]) => {
+          const file = await fs.openFile(path, { create: true, truncate: true });
+          await file.write(Uint8Array.from(bytes), 0);
+          await file.close();
+        };
+        await writeAt(first, [1]);
+        check(await fs.exists(first), 'the first file exists');
+        await fs.rename(first, moved);
+        await writeAt(first, [2, 2]);
+        checkEqual([...(await fs.readWhole(moved))], [1], 'the moved file');
+        checkEqual([...(await fs.readWhole(first))], [2, 2], 'the file made again');
+        await fs.deleteFile(first);
+        const again = await fs.openFile(first, { create: true, truncate: false });
+        checkEqual(await again.size(), 0, 'the size of a file made after a deletion');
+        await again.close();
+        await fs.deleteFile(first);
+        await fs.deleteFile(moved);
+      }),
+  },
 ];

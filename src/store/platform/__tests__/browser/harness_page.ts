@@ -22,6 +22,11 @@ export interface StoreHarness {
   /** Opens the store afresh; milliseconds and the number of entries. */
   openTimed(): Promise<{ milliseconds: number; entries: number }>;
   /**
+   * Renames and deletes a file with lookups sent behind each, nothing awaited in between; gives
+   * what the lookups found: [from, to] after the rename, then [deleted, to, from].
+   */
+  lookupsBehindChanges(): Promise<boolean[][]>;
+  /**
    * Opens and closes the store `count` times, trying again while another tab holds it; gives
    * every other failure, of an opening or of a close, as "name: text".
    */
@@ -98,6 +103,24 @@ const harness: StoreHarness = {
     const start = performance.now();
     store = await openStore();
     return { milliseconds: performance.now() - start, entries: store.allValues().length };
+  },
+  async lookupsBehindChanges() {
+    const [from, to, gone] = ['/from.bin', '/to.bin', '/gone.bin'];
+    for (const path of [from, gone]) {
+      await (await fileSystem.openFile(path, { create: true, truncate: true })).close();
+    }
+    const renamed = fileSystem.rename(from, to);
+    const lookedFirst = Promise.all([fileSystem.exists(from), fileSystem.exists(to)]);
+    const deleted = fileSystem.deleteFile(gone);
+    const lookedAfter = Promise.all([
+      fileSystem.exists(gone),
+      fileSystem.exists(to),
+      fileSystem.exists(from),
+    ]);
+    await Promise.all([renamed, deleted]);
+    const found = [await lookedFirst, await lookedAfter];
+    await fileSystem.deleteFile(to);
+    return found;
   },
   async churn(count) {
     const failures: string[] = [];
