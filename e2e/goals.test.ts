@@ -1,3 +1,4 @@
+import { deferred } from '../src/test_support/deferred';
 import { CHAT_SERVER_KEY, chatServerPerJourney } from './support/chat_server';
 import { eventually } from './support/eventually';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
@@ -86,13 +87,16 @@ describe('goals', () => {
     const app = session();
     const { page } = app;
     const seeded = await openSignedInWithMilestones(app, 1);
-    chat().script({ delayMs: 1_500, content: 'Title: Asked first\n\nSlow reply.' });
+    // The first reply is held until the second card is shown, however slow the machine.
+    const firstReply = deferred<void>();
+    chat().script({ until: firstReply.promise, content: 'Title: Asked first\n\nSlow reply.' });
     chat().script({ content: 'Title: Asked second\n\nQuick reply.' });
 
     await submitGoal(page, 'first goal');
     await submitGoal(page, 'second goal');
 
     await card(page, 'Asked second').waitFor();
+    firstReply.resolve();
     expect(postedBodies()).toEqual([chatBody('first goal'), chatBody('second goal')]);
     // Each stored reply shows as a card as soon as it is handled, not only after a restart.
     const arrived = [...seeded, 'Asked second', 'Asked first'];

@@ -22,6 +22,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @typedef {object} ScriptedAnswer
  * @property {number} [status] the reply's status
  * @property {number} [delayMs] wait this long before answering
+ * @property {Promise<unknown>} [until] answer only once this has settled (after `delayMs`), so a
+ *   test can hold a reply until something else has happened, whatever the machine's speed
  * @property {string | Uint8Array} [body] the raw reply body, sent as given
  * @property {string} [contentType] the reply's Content-Type
  * @property {Record<string, string>} [headers] more headers of a scripted reply (`Retry-After`)
@@ -298,6 +300,7 @@ async function startChatServer({ port = DEFAULT_PORT, key = DEFAULT_KEY } = {}) 
     }
     record(req, body);
     if (next.delayMs !== undefined) await sleep(next.delayMs);
+    if (next.until !== undefined) await Promise.allSettled([next.until]);
     if (next.hang) return;
     if (next.destroy) {
       req.socket.destroy();

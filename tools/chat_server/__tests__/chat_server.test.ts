@@ -168,6 +168,30 @@ describe('startChatServer', () => {
     expect(finished).toEqual(['fast', 'slow']);
   });
 
+  it('holds a scripted answer until its promise settles, rejected or not', async () => {
+    for (const settleHeld of [
+      (release: { resolve: () => void }) => release.resolve(),
+      (release: { reject: (reason: unknown) => void }) => release.reject(new Error('released')),
+    ]) {
+      let release!: { resolve: () => void; reject: (reason: unknown) => void };
+      const until = new Promise<void>((resolve, reject) => (release = { resolve, reject }));
+      server.script({ until, content: 'held' });
+      const arrived = server.requests.length;
+      let answered = false;
+      const held = post(chatBody('held'), authorized).then(async (response) => {
+        answered = true;
+        return (await response.json()) as { choices: { message: { content: string } }[] };
+      });
+      while (server.requests.length === arrived) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(answered).toBe(false);
+      settleHeld(release);
+      expect((await held).choices[0].message.content).toBe('held');
+    }
+  });
+
   /** Every piece of a reply body as the client's reader hands it over. */
   async function pieces(response: Response): Promise<Uint8Array[]> {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
