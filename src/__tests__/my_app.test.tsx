@@ -155,11 +155,16 @@ describe('MyApp', () => {
   });
 
   it.each([
-    { who: 'nobody is signed in', signedIn: false, first: 'Sign In with Google' },
-    { who: 'a sign-in is kept', signedIn: true, first: 'Opening your milestones' },
+    { who: 'nobody is signed in', signedIn: false, first: 'Sign In with Google', then: null },
+    {
+      who: 'a sign-in is kept',
+      signedIn: true,
+      first: 'Opening your milestones',
+      then: 'Welcome Ada Lovelace',
+    },
   ])(
     "with the status check started before it, the first build draws the gate's page when $who",
-    async ({ signedIn, first }) => {
+    async ({ signedIn, first, then }) => {
       const { registry, auth } = registryWith(signedIn, ['Sail']);
       startStatusCheck(registry);
       await settle();
@@ -169,6 +174,8 @@ describe('MyApp', () => {
       expect(screen.getByLabelText(first)).toBeTruthy();
       await settleApp();
       expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
+      // The kept sign-in is still welcomed, though the check ran before the gate was built.
+      expect(screen.queryByText(/Welcome/)?.props.children ?? null).toBe(then);
     },
   );
 
