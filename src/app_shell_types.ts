@@ -6,6 +6,8 @@ export interface AppShell {
   register(root: ComponentType): void;
   createBootRoot: typeof createBootRoot;
   MyApp: ComponentType;
+  /** Starts what the real root's first build reads, just before it is shown. */
+  prepareMyApp(): void;
 }
 
 /**

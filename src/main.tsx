@@ -36,7 +36,7 @@ const platformPorts: MainPorts = { loadAppShell, loadFonts };
 function bootOn(shell: AppShell) {
   const boot = shell.createBootRoot();
   shell.register(boot.BootRoot);
-  return { boot, MyApp: shell.MyApp };
+  return { boot, shell };
 }
 
 /**
@@ -71,8 +71,9 @@ export async function main(
       steps(),
       async () => {
         await fontsReady;
-        const { boot, MyApp } = await booted;
-        boot.show(MyApp);
+        const { boot, shell } = await booted;
+        shell.prepareMyApp();
+        boot.show(shell.MyApp);
       },
       (error) => void fail(error),
     );

@@ -67,6 +67,15 @@ export function blocHoldersFor(registry: ServiceRegistry) {
   return holders;
 }
 
+/**
+ * Dispatches the sign-in status check before the root's first build: the check answers at once,
+ * so that build draws the right screen rather than the empty checking page and then, one render
+ * and one commit later, the screen.
+ */
+export function startStatusCheck(registry: ServiceRegistry = sl): void {
+  blocHoldersFor(registry).auth.get();
+}
+
 /** The application root: theme, title, the two machines, the snack-bar host and the navigator. */
 export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
   const holders = blocHoldersFor(registry);

@@ -118,6 +118,7 @@ function ports(overrides: Partial<MainPorts> = {}, arrives?: Promise<void>) {
     },
     createBootRoot,
     MyApp,
+    prepareMyApp: jest.fn(),
   };
   const made: MainPorts = {
     loadAppShell: () => (arrives === undefined ? shell : arrives.then(() => shell)),
@@ -128,7 +129,7 @@ function ports(overrides: Partial<MainPorts> = {}, arrives?: Promise<void>) {
     if (shown.Root === undefined) throw new Error('No root was registered.');
     return shown.Root;
   };
-  return { made, registered };
+  return { made, registered, shell };
 }
 
 describe('main', () => {
@@ -220,13 +221,17 @@ describe('main', () => {
 
   it('registers a root at once that shows nothing until start-up has finished', async () => {
     const { made } = steps();
-    const { made: platform, registered } = ports();
+    const { made: platform, registered, shell } = ports();
     const done = main(() => made, platform);
     const Registered = registered();
     render(<Registered />);
+    // What the real root reads at its first build starts before it is shown.
+    jest.mocked(shell.prepareMyApp).mockImplementation(() => expect(screen.toJSON()).toBeNull());
     expect(screen.toJSON()).toBeNull();
+    expect(shell.prepareMyApp).not.toHaveBeenCalled();
     await act(async () => done);
     expect(screen.getByText('the application root')).toBeTruthy();
+    expect(shell.prepareMyApp).toHaveBeenCalledTimes(1);
   });
 
   it('loads the fonts alongside start-up and shows the root only once they are ready', async () => {

@@ -12,7 +12,7 @@ import { AuthCheckStatusEvent } from '../features/authentication/presentation/bl
 import { MilestoneEntity } from '../features/milestones/domain/entities/milestone_entity';
 import { MilestoneBloc } from '../features/milestones/presentation/bloc/milestone_bloc';
 import { GetMilestonesEvent } from '../features/milestones/presentation/bloc/milestone_event';
-import { blocHoldersFor, MyApp } from '../my_app';
+import { blocHoldersFor, MyApp, startStatusCheck } from '../my_app';
 import { authBlocOver } from '../test_support/auth_bloc_over';
 import { settle } from '../test_support/deferred';
 
@@ -153,6 +153,31 @@ describe('MyApp', () => {
     expect(screen.getByLabelText('Add goal')).toBeTruthy();
     expect(screen.getByLabelText('Sail')).toBeTruthy();
   });
+
+  it.each([
+    { who: 'nobody is signed in', signedIn: false, first: 'Sign In with Google', then: null },
+    {
+      who: 'a sign-in is kept',
+      signedIn: true,
+      first: 'Opening your milestones',
+      then: 'Welcome Ada Lovelace',
+    },
+  ])(
+    "with the status check started before it, the first build draws the gate's page when $who",
+    async ({ signedIn, first, then }) => {
+      const { registry, auth } = registryWith(signedIn, ['Sail']);
+      startStatusCheck(registry);
+      await settle();
+      expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
+      // No settling: only what the first build and its commit drew.
+      render(<MyApp registry={registry} />);
+      expect(screen.getByLabelText(first)).toBeTruthy();
+      await settleApp();
+      expect(auth.isSignedIn).toHaveBeenCalledTimes(1);
+      // The kept sign-in is still welcomed, though the check ran before the gate was built.
+      expect(screen.queryByText(/Welcome/)?.props.children ?? null).toBe(then);
+    },
+  );
 
   it('shows the sign-in screen, and no milestones are read, when nobody is signed in', async () => {
     const { registry, repo } = registryWith(false, ['Sail']);

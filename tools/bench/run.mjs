@@ -17,8 +17,9 @@ import { runSubmitToCard } from './web_start/submit_to_card.mjs';
 import { runWebStartSection } from './web_start/web_start_section.mjs';
 
 const require = createRequire(import.meta.url);
-// `submit` is the web section's submit-to-card rounds on their own; `web` runs them too.
-const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web', 'submit'];
+// `submit` is the web section's submit-to-card rounds on their own, `phone` its phone-profile
+// start-up rounds (first and repeat visit); `web` runs them too.
+const SECTIONS = ['node', 'micro', 'browser', 'hermes', 'web', 'submit', 'phone'];
 
 function parseOptions(argv) {
   const options = { quick: false, full: false, repetitions: 5, only: SECTIONS };
@@ -46,7 +47,7 @@ function parseOptions(argv) {
 
 /** Fails before the long Node section when a later section could not run. */
 function checkPrerequisites(options) {
-  if (['browser', 'web', 'submit'].some((section) => options.only.includes(section))) {
+  if (['browser', 'web', 'submit', 'phone'].some((section) => options.only.includes(section))) {
     require('../ts_require.cjs');
     require('../testing/chromium.ts').findChromium();
   }
@@ -78,8 +79,15 @@ async function main() {
     }
     if (options.only.includes('web')) {
       targets.push(...(await runWebStartSection(root, options, progress)));
-    } else if (options.only.includes('submit')) {
-      targets.push(...(await runSubmitToCard(root, progress)));
+    } else {
+      if (options.only.includes('phone')) {
+        targets.push(
+          ...(await runWebStartSection(root, { ...options, phoneOnly: true }, progress)),
+        );
+      }
+      if (options.only.includes('submit')) {
+        targets.push(...(await runSubmitToCard(root, progress)));
+      }
     }
     printTable('Targets', ['target', 'measured', 'verdict'], targets);
     console.log(

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBlocListener, useBlocState, useBlocValue } from '../../core/presentation/bloc_hooks';
 import { useClearSnackBars, useSnackBar } from '../../core/presentation/snack_bar_host';
@@ -32,17 +32,24 @@ export function AuthGate() {
   );
   const showSnackBar = useSnackBar();
   const clearSnackBars = useClearSnackBars();
+  // The root may have run the status check before this gate was built: the first gate of the
+  // run still welcomes a kept sign-in.
+  const [beforeCheck] = useState(() => bloc.takeStateBeforeCheck());
 
-  useBlocListener(bloc, (previous, current) => {
-    if (previous instanceof AuthSignedInState && !signedInAs(current, previous.user)) {
-      clearSnackBars();
-    }
-    if (current instanceof AuthFailedState) {
-      showSnackBar({ text: current.message, durationMs: gateSnackBarDurationMs });
-    } else if (current instanceof AuthSignedInState) {
-      showSnackBar({ text: `Welcome ${current.user.name}`, durationMs: gateSnackBarDurationMs });
-    }
-  });
+  useBlocListener(
+    bloc,
+    (previous, current) => {
+      if (previous instanceof AuthSignedInState && !signedInAs(current, previous.user)) {
+        clearSnackBars();
+      }
+      if (current instanceof AuthFailedState) {
+        showSnackBar({ text: current.message, durationMs: gateSnackBarDurationMs });
+      } else if (current instanceof AuthSignedInState) {
+        showSnackBar({ text: `Welcome ${current.user.name}`, durationMs: gateSnackBarDurationMs });
+      }
+    },
+    beforeCheck,
+  );
 
   // Until the status check has answered, the page stays empty: a second tab whose kept sign-in
   // is refused its store then never flashes the sign-in screen.

@@ -7,13 +7,15 @@ export type StateTransitionListener<State> = (previous: State, current: State) =
 /**
  * Watches a machine from the first build: the listener runs for every state emitted after
  * the component first read the machine, in order, with the state that came just before.
- * The state current at that first read is not reported.
+ * The state current at that first read is not reported. With `since`, the watch starts from
+ * that earlier state instead: a state that replaced it before the first build is reported too.
  */
 export function useBlocListener<State extends object>(
   bloc: Bloc<object, State>,
   listener: StateTransitionListener<State>,
+  since?: State,
 ): void {
-  const [seenAtFirstBuild] = useState(() => bloc.state);
+  const [seenAtFirstBuild] = useState(() => since ?? bloc.state);
   const listenerRef = useRef(listener);
   useLayoutEffect(() => {
     listenerRef.current = listener;

@@ -26,12 +26,18 @@ const REPEAT_TARGET = 1.2;
 const PHONE_REPETITIONS = 7;
 const BYTES_TARGET = 589_000;
 
+/** What the watcher logs once it has noted the time. */
+const PAINTED_MESSAGE = 'start-up bench: button painted';
+
 /**
  * Installed before any script of the page: watches every frame for a visible button with the
  * marker as its name or text, and notes the time once the frame that shows it has been produced
- * (a message posted from the frame callback runs after that frame's paint).
+ * (a message posted from the frame callback runs after that frame's paint). It says so on the
+ * console, which the harness hears without running code in the page: polling from the harness
+ * would compile Playwright's page script on the main thread while the page starts, about 80 ms
+ * at 4x CPU on both pages.
  */
-function watchForButton(marker) {
+function watchForButton({ marker, message }) {
   const shown = () =>
     [...document.querySelectorAll('[role="button"]')].some((element) => {
       const named =
@@ -47,6 +53,7 @@ function watchForButton(marker) {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       window.__buttonPaintedAt = performance.now();
+      console.debug(message);
     };
     channel.port2.postMessage(null);
   };
@@ -89,12 +96,14 @@ async function loadOnce(root, server, marker, repetition, { profile, repeat, wor
   try {
     const page = await context.newPage();
     if (profile !== undefined) await emulateProfile(page, profile);
-    await page.addInitScript(watchForButton, marker);
+    await page.addInitScript(watchForButton, { marker, message: PAINTED_MESSAGE });
     const visit = async () => {
-      await page.goto(server.url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__buttonPaintedAt !== undefined, null, {
+      const painted = page.waitForEvent('console', {
+        predicate: (message) => message.text() === PAINTED_MESSAGE,
         timeout: 120_000,
       });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await painted;
       return page.evaluate(() => window.__buttonPaintedAt);
     };
     server.reset();
@@ -129,8 +138,11 @@ const paintRow = (target, ms, limit) => {
   ];
 };
 
-/** Runs the start-up section; prints its tables and gives its target rows. */
-export async function runWebStartSection(root, { repetitions }, progress) {
+/**
+ * Runs the start-up section; prints its tables and gives its target rows. With `phoneOnly`, only
+ * the phone profile's rounds (first and repeat visit) run.
+ */
+export async function runWebStartSection(root, { repetitions, phoneOnly = false }, progress) {
   const built = await build(root);
   progress('web exports built');
   // Both pages are served as Hosting serves the app: the page revalidated on every visit, the
@@ -145,10 +157,12 @@ export async function runWebStartSection(root, { repetitions }, progress) {
   let loopback;
   let phone;
   try {
-    loopback = await alternate(Object.keys(servers), repetitions, (peer, r) =>
-      loadOnce(root, servers[peer], markers[peer], r, { repeat: false }),
-    );
-    progress('web start-up, loopback');
+    if (!phoneOnly) {
+      loopback = await alternate(Object.keys(servers), repetitions, (peer, r) =>
+        loadOnce(root, servers[peer], markers[peer], r, { repeat: false }),
+      );
+      progress('web start-up, loopback');
+    }
     phone = await alternate(Object.keys(servers), phoneRepetitions, (peer, r) =>
       loadOnce(root, servers[peer], markers[peer], r, {
         profile: PHONE,
@@ -160,27 +174,45 @@ export async function runWebStartSection(root, { repetitions }, progress) {
   } finally {
     await Promise.all(Object.values(servers).map((server) => server.close()));
   }
-  const loopbackMs = figures(loopback, (run) => run.ms);
   const phoneMs = figures(phone, (run) => run.ms);
   const repeatMs = figures(phone, (run) => run.repeatMs);
   const headers = ['page', 'peer', 'min / median / max', 'app/empty per repetition', 'of medians'];
+  const phoneRows = [
+    paintRow(
+      `${PHONE.label}: sign-in button painted <= ${PHONE_PAINT_TARGET}x the empty page's median`,
+      phoneMs,
+      PHONE_PAINT_TARGET,
+    ),
+    paintRow(
+      `${PHONE.label}: repeat visit painted <= ${REPEAT_TARGET}x the empty page's repeat visit`,
+      repeatMs,
+      REPEAT_TARGET,
+    ),
+  ];
+  const phoneTable = () =>
+    printTable(
+      `Web start-up on a phone (${PHONE.label} through the DevTools protocol), ms from ` +
+        `navigation to the button painted (${phoneRepetitions} fresh browsers each, taking ` +
+        'turns); the repeat visit is the second load in the same browser, the app served by its ' +
+        'service worker, the empty page from the HTTP cache',
+      headers,
+      [
+        ...comparisonRows('first visit', 'app', phoneMs),
+        ...comparisonRows('repeat visit', 'app', repeatMs),
+      ],
+    );
+  if (phoneOnly) {
+    phoneTable();
+    return phoneRows;
+  }
+  const loopbackMs = figures(loopback, (run) => run.ms);
   printTable(
     `Web start-up, ms from navigation to the button painted (${repetitions} fresh browsers ` +
       'each, taking turns; ratio = app / empty page in the same round)',
     headers,
     comparisonRows('first paint', 'app', loopbackMs),
   );
-  printTable(
-    `Web start-up on a phone (${PHONE.label} through the DevTools protocol), ms from ` +
-      `navigation to the button painted (${phoneRepetitions} fresh browsers each, taking turns); ` +
-      'the repeat visit is the second load in the same browser, the app served by its service ' +
-      'worker, the empty page from the HTTP cache',
-    headers,
-    [
-      ...comparisonRows('first visit', 'app', phoneMs),
-      ...comparisonRows('repeat visit', 'app', repeatMs),
-    ],
-  );
+  phoneTable();
   const total = (run) => run.sent.reduce((sum, response) => sum + response.bytes, 0);
   const bytes = figures(loopback, total);
   const largest = [...loopback.app[0].sent].sort((a, b) => b.bytes - a.bytes);
@@ -200,16 +232,7 @@ export async function runWebStartSection(root, { repetitions }, progress) {
       loopbackMs,
       PAINT_TARGET,
     ),
-    paintRow(
-      `${PHONE.label}: sign-in button painted <= ${PHONE_PAINT_TARGET}x the empty page's median`,
-      phoneMs,
-      PHONE_PAINT_TARGET,
-    ),
-    paintRow(
-      `${PHONE.label}: repeat visit painted <= ${REPEAT_TARGET}x the empty page's repeat visit`,
-      repeatMs,
-      REPEAT_TARGET,
-    ),
+    ...phoneRows,
     [
       `first screen <= ${BYTES_TARGET / 1000} KB gzip (half of 1,178 KB)`,
       `${fmt(median(bytes.app) / 1000)} KB`,

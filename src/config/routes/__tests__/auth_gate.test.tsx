@@ -120,19 +120,33 @@ describe('AuthGate', () => {
     expect(screen.getByLabelText('Sign Out')).toBeTruthy();
   });
 
-  it('shows no snack bar for the state the machine already has when the gate starts watching', async () => {
-    const bloc = authBlocOver(fakeAuth({ isSignedIn: () => true }));
-    bloc.add(new AuthCheckStatusEvent());
-    await act(settle);
-    render(
-      <AppHarness authBloc={bloc} milestoneBloc={loadedMilestoneBloc()}>
-        <AuthGate />
-      </AppHarness>,
-    );
-    await act(settle);
-    expect(onHome()).toBe(true);
-    expect(screen.queryByText(/Welcome/)).toBeNull();
-  });
+  it.each([
+    { gate: 'the first gate of the run', before: 0, welcome: 'Welcome Ada Lovelace' },
+    { gate: 'a gate built after another', before: 1, welcome: null },
+  ])(
+    'with the status check run before it, $gate welcomes a kept sign-in: $welcome',
+    async ({ before, welcome }) => {
+      const bloc = authBlocOver(fakeAuth({ isSignedIn: () => true }));
+      const milestoneBloc = loadedMilestoneBloc();
+      const gate = () => (
+        <AppHarness authBloc={bloc} milestoneBloc={milestoneBloc}>
+          <AuthGate />
+        </AppHarness>
+      );
+      if (before === 1) {
+        render(gate());
+        screen.unmount();
+      }
+      bloc.add(new AuthCheckStatusEvent());
+      await act(settle);
+      render(gate());
+      expect(onHome()).toBe(true);
+      await act(settle);
+      expect(screen.queryAllByText(/Welcome/).map((text) => text.props.children)).toEqual(
+        welcome === null ? [] : [welcome],
+      );
+    },
+  );
 
   it('shows the sign-in screen at once on sign-out, and no snack bar once it has gone through', async () => {
     const signedOut = deferred<void>();

@@ -33,6 +33,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly stopWatching: () => void;
   private checked = false;
   private readonly checkedListeners = new Set<() => void>();
+  private stateBeforeCheck: AuthState | undefined;
+  private stateBeforeCheckTaken = false;
 
   constructor(
     private readonly signInUseCase: SignInUseCase,
@@ -46,6 +48,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
     // Synchronous and unguarded: a failed user read goes to the unhandled-error report.
     this.on(AuthCheckStatusEvent, (_event, emit) => {
+      if (!this.checked) this.stateBeforeCheck = this.state;
       try {
         if (this.isSignedInUseCase.call()) {
           emit(new AuthSignedInState(this.getUserUseCase.call()));
@@ -121,6 +124,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     return () => {
       this.checkedListeners.delete(listener);
     };
+  }
+
+  /**
+   * For the first caller only: the state the machine had before its first status check, when
+   * the check has already run, so that what it found can be reported by a watcher that began
+   * after it. Every later caller, and a first caller that came before the check, gets nothing:
+   * the check's result is reported once.
+   */
+  takeStateBeforeCheck(): AuthState | undefined {
+    if (this.stateBeforeCheckTaken) return undefined;
+    this.stateBeforeCheckTaken = true;
+    return this.stateBeforeCheck;
   }
 
   private markStatusChecked(): void {
