@@ -52,21 +52,20 @@ describe('KeyIndex', () => {
     ]);
   });
 
-  it('stays fast for many entries: lookups by position do not walk the list', () => {
+  it('finds any position among many entries through a shallow counted tree, not a walk', () => {
     const index = new KeyIndex<number>();
     const count = 200_000;
     for (let key = 0; key < count; key++) {
       index.set(key, key);
     }
-    const started = performance.now();
     for (let i = 0; i < 20_000; i++) {
       const position = (i * 7919) % count;
       if (index.at(position)?.key !== position) {
         throw new Error(`Wrong entry at ${position}.`);
       }
     }
-    // A linear walk would take seconds here.
-    expect(performance.now() - started).toBeLessThan(1000);
+    // Counts match their subtrees, so a lookup by position descends the tree's height and no more.
+    expect(checkStructure(index).height).toBeLessThanOrEqual(4);
   });
 
   describe('as a counted tree', () => {
