@@ -45,6 +45,20 @@ jest.mock('../../../../../core/presentation/semantic_list', () => {
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `- step of ${title}` });
 
+/** The list over a fake store holding `milestones`, once they are shown. */
+async function listShowing(milestones: MilestoneEntity[]) {
+  const repo = fakeMilestoneRepo(milestones);
+  const bloc = milestoneBlocOver(repo);
+  render(
+    <AppHarness milestoneBloc={bloc}>
+      <MilestoneListArea />
+    </AppHarness>,
+  );
+  act(() => bloc.add(new GetMilestonesEvent()));
+  await act(settle);
+  return { repo, bloc };
+}
+
 describe('MilestoneListArea builds a card again only when that card changes', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
@@ -56,15 +70,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
   it('leaves the other cards as they were through a generation, a tick and an undone deletion', async () => {
     const a = milestone('a');
     const b = milestone('b');
-    const repo = fakeMilestoneRepo([a, b]);
-    const bloc = milestoneBlocOver(repo);
-    render(
-      <AppHarness milestoneBloc={bloc}>
-        <MilestoneListArea />
-      </AppHarness>,
-    );
-    act(() => bloc.add(new GetMilestonesEvent()));
-    await act(settle);
+    const { repo, bloc } = await listShowing([a, b]);
     const before = { a: mockBuilds.get('a') ?? 0, b: mockBuilds.get('b') ?? 0 };
     expect(before.a).toBeGreaterThan(0);
     expect(before.b).toBeGreaterThan(0);
@@ -93,15 +99,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
   });
 
   it('builds no entry of the list while a generation is under way or fails, and only the new one once answered', async () => {
-    const repo = fakeMilestoneRepo([milestone('a'), milestone('b')]);
-    const bloc = milestoneBlocOver(repo);
-    render(
-      <AppHarness milestoneBloc={bloc}>
-        <MilestoneListArea />
-      </AppHarness>,
-    );
-    act(() => bloc.add(new GetMilestonesEvent()));
-    await act(settle);
+    const { repo, bloc } = await listShowing([milestone('a'), milestone('b')]);
     const loaded = mockEntryBuilds.count;
     expect(loaded).toBeGreaterThan(0);
 
