@@ -1,20 +1,14 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
-import {
-  AppHarness,
-  fakeMilestoneRepo,
-  milestoneBlocOver,
-} from '../../../../../core/presentation/__tests__/app_harness';
 import { deferred, settle } from '../../../../../test_support/deferred';
 import { MilestoneEntity } from '../../../domain/entities/milestone_entity';
 import {
   GetMilestoneEvent,
-  GetMilestonesEvent,
   HideMilestoneEvent,
   ToggleStepEvent,
   UndoRemovalEvent,
 } from '../../bloc/milestone_event';
-import { MilestoneListArea } from '../milestone_list_area';
+import { listShownOver } from './list_shown';
 
 // Every build of a card draws its title through this wrapper: counting its calls per title
 // counts the builds of each card.
@@ -45,20 +39,6 @@ jest.mock('../../../../../core/presentation/semantic_list', () => {
 const milestone = (title: string) =>
   new MilestoneEntity({ title, id: `id-${title}`, created: 1, content: `- step of ${title}` });
 
-/** The list over a fake store holding `milestones`, once they are shown. */
-async function listShowing(milestones: MilestoneEntity[]) {
-  const repo = fakeMilestoneRepo(milestones);
-  const bloc = milestoneBlocOver(repo);
-  render(
-    <AppHarness milestoneBloc={bloc}>
-      <MilestoneListArea />
-    </AppHarness>,
-  );
-  act(() => bloc.add(new GetMilestonesEvent()));
-  await act(settle);
-  return { repo, bloc };
-}
-
 describe('MilestoneListArea builds a card again only when that card changes', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
@@ -70,7 +50,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
   it('leaves the other cards as they were through a generation, a tick and an undone deletion', async () => {
     const a = milestone('a');
     const b = milestone('b');
-    const { repo, bloc } = await listShowing([a, b]);
+    const { repo, bloc } = await listShownOver([a, b]);
     const before = { a: mockBuilds.get('a') ?? 0, b: mockBuilds.get('b') ?? 0 };
     expect(before.a).toBeGreaterThan(0);
     expect(before.b).toBeGreaterThan(0);
@@ -99,7 +79,7 @@ describe('MilestoneListArea builds a card again only when that card changes', ()
   });
 
   it('builds no entry of the list while a generation is under way or fails, and only the new one once answered', async () => {
-    const { repo, bloc } = await listShowing([milestone('a'), milestone('b')]);
+    const { repo, bloc } = await listShownOver([milestone('a'), milestone('b')]);
     const loaded = mockEntryBuilds.count;
     expect(loaded).toBeGreaterThan(0);
 

@@ -15,6 +15,7 @@ import {
   RemoveMilestoneEvent,
 } from '../../bloc/milestone_event';
 import { firstRunHint, MilestoneListArea } from '../milestone_list_area';
+import { listShownOver } from './list_shown';
 import { drag, entryAround, layOut } from './swipe_gesture';
 
 const milestone = (title: string) =>
@@ -222,18 +223,7 @@ describe('MilestoneListArea', () => {
   });
 });
 
-async function shownOver(titles: string[]) {
-  const repo = fakeMilestoneRepo(titles.map(milestone));
-  const bloc = milestoneBlocOver(repo);
-  const view = render(
-    <AppHarness milestoneBloc={bloc}>
-      <MilestoneListArea />
-    </AppHarness>,
-  );
-  act(() => bloc.add(new GetMilestonesEvent()));
-  await act(settle);
-  return { repo, bloc, view };
-}
+const shownOver = (titles: string[]) => listShownOver(titles.map(milestone));
 
 function deleteByAction(title: string) {
   act(() =>
