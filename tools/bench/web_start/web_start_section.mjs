@@ -30,34 +30,52 @@ const BYTES_TARGET = 589_000;
 const PAINTED_MESSAGE = 'start-up bench: button painted';
 
 /**
- * Installed before any script of the page: watches every frame for a visible button with the
- * marker as its name or text, and notes the time once the frame that shows it has been produced
- * (a message posted from the frame callback runs after that frame's paint). It says so on the
- * console, which the harness hears without running code in the page: polling from the harness
- * would compile Playwright's page script on the main thread while the page starts, about 80 ms
- * at 4x CPU on both pages.
+ * Installed before any script of the page: gives the time the marker's text, inside a visible
+ * button of that name, was first presented on screen, as the browser's element timing reports
+ * it, and says so on the console. Elements are marked for element timing as they are added,
+ * before their first frame. Noting the time in a task posted after the frame instead would also
+ * count the tasks already queued behind that frame, work the user does not wait for to see the
+ * button (such as a framework's effects after its commit), and only on pages that have them.
+ * The console lets the harness hear it without running code in the page: polling from the
+ * harness would compile Playwright's page script on the main thread while the page starts,
+ * about 80 ms at 4x CPU on both pages.
  */
 function watchForButton({ marker, message }) {
-  const shown = () =>
-    [...document.querySelectorAll('[role="button"]')].some((element) => {
-      const named =
-        element.getAttribute('aria-label') === marker || element.textContent.trim() === marker;
-      const box = element.getBoundingClientRect();
-      return named && box.width > 0 && box.height > 0;
-    });
-  const frame = () => {
-    if (!shown()) {
-      requestAnimationFrame(frame);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      window.__buttonPaintedAt = performance.now();
-      console.debug(message);
-    };
-    channel.port2.postMessage(null);
+  const inNamedButton = (element) => {
+    const button = element.closest('[role="button"]');
+    if (button === null) return false;
+    const named =
+      button.getAttribute('aria-label') === marker || button.textContent.trim() === marker;
+    const box = button.getBoundingClientRect();
+    return named && box.width > 0 && box.height > 0;
   };
-  requestAnimationFrame(frame);
+  const mark = (element) => {
+    if (element.textContent.trim() === marker) element.setAttribute('elementtiming', 'marker');
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        mark(node);
+        for (const element of node.querySelectorAll('*')) mark(element);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const observer = new PerformanceObserver((list) => {
+    const shown = list
+      .getEntries()
+      .find(
+        (entry) =>
+          entry.element !== null &&
+          entry.element.textContent.trim() === marker &&
+          inNamedButton(entry.element),
+      );
+    if (shown === undefined) return;
+    observer.disconnect();
+    window.__buttonPaintedAt = shown.renderTime;
+    console.debug(message);
+  });
+  observer.observe({ type: 'element', buffered: true });
 }
 
 async function build(root) {
