@@ -60,6 +60,28 @@ async function back(page: Page): Promise<void> {
 const expectCardName = (page: Page, name: string) =>
   eventually(async () => expect(await cardName(page, TITLE)).toBe(name));
 
+/**
+ * Where the card's bar is drawn filled: from and to, as shares of its track's width from the
+ * start edge, rounded to hundredths. The fill's drawn box is clipped to the track's.
+ */
+function barFilled(page: Page): Promise<[number, number]> {
+  return card(page, TITLE)
+    .locator('[role="progressbar"]')
+    .evaluate((track) => {
+      const outer = track.getBoundingClientRect();
+      const parts = Array.from(track.querySelectorAll('*')).map((part) =>
+        part.getBoundingClientRect(),
+      );
+      const inner = parts[parts.length - 1];
+      const share = (x: number) =>
+        Math.round((Math.min(Math.max(x - outer.left, 0), outer.width) / outer.width) * 100) / 100;
+      return [share(inner.left), share(inner.right)];
+    });
+}
+
+const expectBarFilled = (page: Page, to: number) =>
+  eventually(async () => expect(await barFilled(page)).toEqual([0, to]));
+
 describe('working through a plan', () => {
   it('ticks steps on the detail screen, shows them on the card, and keeps them', async () => {
     const app = session();
@@ -69,6 +91,7 @@ describe('working through a plan', () => {
     chat().script({ content: SIX_STEP_PLAN });
     await submitGoal(page, 'run a 10k');
     await expectCardName(page, `${TITLE} 0 of 6 steps`);
+    await expectBarFilled(page, 0);
 
     await openPlan(page);
     // A click on the box, and Space on another with the keyboard's focus.
@@ -80,6 +103,7 @@ describe('working through a plan', () => {
     await back(page);
     await expectCardName(page, `${TITLE} 2 of 6 steps`);
     await onScreenText(page, '2 of 6 steps').waitFor();
+    await expectBarFilled(page, 0.33);
     await app.screenshot('progress_card_two_of_six');
 
     await page.reload();
@@ -97,6 +121,7 @@ describe('working through a plan', () => {
     await back(page);
     await expectCardName(page, `${TITLE} Done`);
     await onScreenText(page, 'Done').waitFor();
+    await expectBarFilled(page, 1);
 
     await swipe(page, card(page, TITLE), 300);
     await deletedSnackBar(page).waitFor();

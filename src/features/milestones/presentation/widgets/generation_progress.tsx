@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
+import { SweepingBar } from '../../../../core/presentation/sweeping_bar';
 import { useReducedMotion } from '../../../../core/presentation/use_reduced_motion';
 import { useMilestoneBloc } from './milestone_bloc_scope';
 
@@ -20,16 +20,7 @@ export function GenerationProgress() {
   useBlocListener(bloc, () => setBusy(bloc.generationsInFlight > 0));
   return (
     <View style={styles.slot}>
-      {busy && (
-        <ProgressBar
-          // A new bar when the setting changes: a running bar does not stop by itself.
-          key={String(still)}
-          indeterminate
-          // A fixed place on the bar's run, in place of the run, for less motion.
-          animatedValue={still ? 0.5 : undefined}
-          accessibilityLabel={generationProgressLabel}
-        />
-      )}
+      {busy && <SweepingBar still={still} label={generationProgressLabel} />}
     </View>
   );
 }

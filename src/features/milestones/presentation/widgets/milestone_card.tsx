@@ -1,8 +1,9 @@
 import { memo, type Ref, useId, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, ProgressBar } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useRouteNavigation } from '../../../../config/routes/route_navigation';
 import { theme } from '../../../../config/theme/theme';
+import { FillBar } from '../../../../core/presentation/fill_bar';
 import { TaskSwitcherTitle } from '../../../../core/presentation/task_switcher_title';
 import { type MilestoneEntity } from '../../domain/entities/milestone_entity';
 import { DeleteKeyHint, deleteKeyProps } from './delete_key';
@@ -118,7 +119,7 @@ function PlanProgress({
         </Text>
       </View>
       <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <ProgressBar progress={fraction} style={styles.bar} />
+        <FillBar fraction={fraction} style={styles.bar} />
       </View>
     </View>
   );
