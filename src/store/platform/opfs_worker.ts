@@ -93,6 +93,14 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootHandle;
 }
 
+// Asked for as the worker starts, not at the window's first request a message later: the first
+// lookup in the origin's storage is the slowest of all. A refusal is not lost: that request asks
+// again and fails with it.
+root().then(
+  () => undefined,
+  () => undefined,
+);
+
 // Handles by path, kept: each lookup is a round trip to the browser's storage process, and an
 // account's store lives in a folder. A handle names a path, not a particular file or directory
 // (it reaches whatever is made at that path again), so a kept one answers as a fresh lookup
