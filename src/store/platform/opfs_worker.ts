@@ -415,11 +415,10 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'createDirectory':
       await directoryOf(segmentsOf(request.path), true);
       return none();
-    case 'open':
-      return {
-        result: { handle: await open(request.path, request.create, request.truncate) },
-        transfer: [],
-      };
+    case 'open': {
+      const handle = await open(request.path, request.create, request.truncate);
+      return { result: { handle, size: openFileOf(handle).access.getSize() }, transfer: [] };
+    }
     case 'size':
       return { result: { size: openFileOf(request.handle).access.getSize() }, transfer: [] };
     case 'read': {
