@@ -16,6 +16,18 @@ export interface OpfsWorkerPort {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
+/** Requests that change no file's bytes or size, and leave a size known from before true. */
+const UNCHANGING: ReadonlySet<OpfsOperation> = new Set<OpfsOperation>([
+  'probe',
+  'exists',
+  'createDirectory',
+  'size',
+  'read',
+  'readWhole',
+  'flush',
+  'close',
+]);
+
 interface Waiting {
   resolve: (result: OpfsResults[OpfsOperation]) => void;
   reject: (error: Error) => void;
@@ -39,6 +51,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private broken: Error | null = null;
+  /** Counts the requests sent that may change a file, so that a size known since can be trusted. */
+  private changes = 0;
 
   constructor(private readonly worker: OpfsWorkerPort) {
     worker.addEventListener('message', (event) => this.settle(event.data));
@@ -63,13 +77,21 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
-    const { handle } = await this.request({
+    const opening = this.request({
       op: 'open',
       path,
       create: options.create,
       truncate: options.truncate,
     });
-    return new OpfsStoreFile(handle, (body, transfer) => this.request(body, transfer));
+    // Opening a file is followed by asking its size (to read it, or to append to it): the size
+    // comes with the opening and serves until a request that may change a file is sent after it.
+    const sentAt = this.changes;
+    const { handle, size } = await opening;
+    return new OpfsStoreFile(
+      handle,
+      (body, transfer) => this.request(body, transfer),
+      () => (this.changes === sentAt ? size : null),
+    );
   }
 
   async readWhole(path: string): Promise<Uint8Array> {
@@ -109,6 +131,9 @@ export class OpfsFileSystem implements FileSystem {
       return Promise.reject(this.broken);
     }
     const id = this.nextId++;
+    if (!UNCHANGING.has(body.op)) {
+      this.changes += 1;
+    }
     return new Promise<OpfsResults[K]>((resolve, reject) => {
       this.waiting.set(id, {
         resolve: resolve as (result: OpfsResults[OpfsOperation]) => void,
@@ -149,10 +174,14 @@ class OpfsStoreFile implements StoreFile {
   constructor(
     private readonly handle: number,
     private readonly send: Send,
+    /** The size known from the opening while nothing may have changed it since, else null. */
+    private readonly sizeFromOpening: () => number | null,
   ) {}
 
   async size(): Promise<number> {
-    return (await this.send({ op: 'size', handle: this.handle })).size;
+    // A closed handle asks all the same, for the worker's refusal.
+    const known = this.closed ? null : this.sizeFromOpening();
+    return known ?? (await this.send({ op: 'size', handle: this.handle })).size;
   }
 
   async read(buffer: Uint8Array, position: number): Promise<number> {

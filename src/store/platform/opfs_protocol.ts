@@ -27,7 +27,8 @@ export interface OpfsResults {
   probe: { available: boolean };
   exists: { exists: boolean };
   createDirectory: null;
-  open: { handle: number };
+  /** The file's size once opened (and emptied, when asked). */
+  open: { handle: number; size: number };
   size: { size: number };
   read: { bytes: ArrayBuffer; count: number };
   write: null;

@@ -42,7 +42,6 @@ interface OpenFile {
 
 interface HeldLock {
   path: string;
-  access: SyncAccessHandle;
   release: () => void;
 }
 
@@ -93,6 +92,14 @@ function root(): Promise<FileSystemDirectoryHandle> {
   }
   return rootHandle;
 }
+
+// Asked for as the worker starts, not at the window's first request a message later: the first
+// lookup in the origin's storage is the slowest of all. A refusal is not lost: that request asks
+// again and fails with it.
+root().then(
+  () => undefined,
+  () => undefined,
+);
 
 // Handles by path, kept: each lookup is a round trip to the browser's storage process, and an
 // account's store lives in a folder. A handle names a path, not a particular file or directory
@@ -291,8 +298,9 @@ async function deleteFile(path: string): Promise<void> {
 }
 
 /**
- * Takes the Web Lock named after the lock file without waiting, then empties the lock file and
- * keeps its sync handle. Both end when this worker ends, so a closed tab frees the store.
+ * Takes the Web Lock named after the lock file without waiting, then makes sure the lock file
+ * exists and is empty. The Web Lock is the lock: it ends when this worker ends, so a closed tab
+ * frees the store. No handle is kept open on the lock file, as nothing is ever written to it.
  */
 async function lock(path: string): Promise<number> {
   const manager = scope.navigator.locks;
@@ -302,7 +310,7 @@ async function lock(path: string): Promise<number> {
   // The lock file is looked up, and made if missing, while the Web Lock is asked for: each is a
   // round trip to the browser's storage process. A process, too, opens a file before locking
   // it; nothing in the file changes before the lock is held.
-  // Its failure is not lost: without a kept handle, `accessOf` looks the file up again.
+  // Its failure is not lost: without a kept handle, `emptyLockFile` looks the file up again.
   const looked = fileHandle(path, true).then(
     () => undefined,
     () => undefined,
@@ -313,20 +321,40 @@ async function lock(path: string): Promise<number> {
     throw new LockUnavailable(path);
   }
   try {
-    // The previous holder deletes the lock file before its Web Lock goes, so the file looked
-    // up meanwhile may be gone: it is then made again.
     await looked;
-    const access = await accessOf(path, true);
-    // Emptying an empty file is a round trip that changes nothing.
-    if (access.getSize() !== 0) {
-      access.truncate(0);
-    }
+    await emptyLockFile(path);
     const id = nextId++;
-    locks.set(id, { path, access, release });
+    locks.set(id, { path, release });
     return id;
   } catch (error) {
     release();
     throw error;
+  }
+}
+
+/**
+ * Makes the lock file if missing and empties it if it has bytes. The previous holder deletes the
+ * lock file before its Web Lock goes, so a file looked up before the lock was granted may be
+ * gone: it is then made again. Reading the size takes no sync handle, which is a slower round
+ * trip, and an empty file (the rule) needs nothing more.
+ */
+async function emptyLockFile(path: string): Promise<void> {
+  let handle = fileHandles.get(keyOf(path)) ?? (await fileHandle(path, true));
+  let size: number;
+  try {
+    size = (await handle.getFile()).size;
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    handle = await fileHandle(path, true);
+    size = (await handle.getFile()).size;
+  }
+  if (size !== 0) {
+    const access = await exclusively(path, () => handle.createSyncAccessHandle());
+    try {
+      access.truncate(0);
+    } finally {
+      access.close();
+    }
   }
 }
 
@@ -346,12 +374,8 @@ function webLock(manager: LockManager, name: string): Promise<(() => void) | nul
 }
 
 /**
- * The lock file's sync handle. The previous holder deletes the lock file before its Web Lock
- * goes, so a file looked up before the lock was granted may be gone: it is then made again.
- */
-/**
- * Closes the lock file's sync handle and, when asked, deletes the file while the Web Lock is
- * still held, so that no other tab can have locked it in between; the Web Lock goes last.
+ * Deletes the lock file when asked while the Web Lock is still held, so that no other tab can
+ * have locked it in between; the Web Lock goes last.
  */
 async function unlock(id: number, deleteLockFile: boolean): Promise<void> {
   const held = locks.get(id);
@@ -360,7 +384,6 @@ async function unlock(id: number, deleteLockFile: boolean): Promise<void> {
   }
   locks.delete(id);
   try {
-    held.access.close();
     if (deleteLockFile) {
       await deleteFile(held.path);
     }
@@ -392,11 +415,10 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'createDirectory':
       await directoryOf(segmentsOf(request.path), true);
       return none();
-    case 'open':
-      return {
-        result: { handle: await open(request.path, request.create, request.truncate) },
-        transfer: [],
-      };
+    case 'open': {
+      const handle = await open(request.path, request.create, request.truncate);
+      return { result: { handle, size: openFileOf(handle).access.getSize() }, transfer: [] };
+    }
     case 'size':
       return { result: { size: openFileOf(request.handle).access.getSize() }, transfer: [] };
     case 'read': {

@@ -1,5 +1,5 @@
 import { settle } from '../../../test_support/deferred';
-import { type FileLock } from '../file_system';
+import { type FileLock, type StoreFile } from '../file_system';
 import { OpfsFileSystem, type OpfsWorkerPort } from '../opfs_file_system.web';
 import { type OpfsRequest, type OpfsResponse } from '../opfs_protocol';
 import { LockHeldError } from '../platform_errors';
@@ -39,6 +39,57 @@ class ScriptedWorker implements OpfsWorkerPort {
     const event = { message } as ErrorEvent;
     for (const listener of this.onError) listener(event);
   }
+}
+
+/** Answers every request sent from `from` on with `result`. */
+function answerFrom(
+  worker: ScriptedWorker,
+  from: number,
+  result: OpfsResponse & { ok: true },
+): void {
+  for (const request of worker.received.slice(from)) {
+    worker.answer({ ...result, id: request.id });
+  }
+}
+
+async function lookAndRead(
+  fs: OpfsFileSystem,
+  file: StoreFile,
+  worker: ScriptedWorker,
+): Promise<void> {
+  const from = worker.received.length;
+  const looking = fs.exists('/g');
+  answerFrom(worker, from, { id: 0, ok: true, result: { exists: true } });
+  await looking;
+  const reading = file.read(new Uint8Array(4), 0);
+  worker.answer({
+    id: worker.received[from + 1].id,
+    ok: true,
+    result: { bytes: new ArrayBuffer(4), count: 4 },
+  });
+  await reading;
+}
+
+async function writeThrough(
+  _fs: OpfsFileSystem,
+  file: StoreFile,
+  worker: ScriptedWorker,
+): Promise<void> {
+  const from = worker.received.length;
+  const writing = file.write(Uint8Array.from([1, 2]), 40);
+  answerFrom(worker, from, { id: 0, ok: true, result: null });
+  await writing;
+}
+
+async function renameElsewhere(
+  fs: OpfsFileSystem,
+  _file: StoreFile,
+  worker: ScriptedWorker,
+): Promise<void> {
+  const from = worker.received.length;
+  const renaming = fs.rename('/a', '/f');
+  answerFrom(worker, from, { id: 0, ok: true, result: null });
+  await renaming;
 }
 
 describe('OpfsFileSystem', () => {
@@ -88,7 +139,7 @@ describe('OpfsFileSystem', () => {
     const worker = new ScriptedWorker();
     const fs = new OpfsFileSystem(worker);
     const opening = fs.openFile('/f', { create: true, truncate: false });
-    worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7 } });
+    worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7, size: 0 } });
     const file = await opening;
 
     const frame = Uint8Array.from([1, 2, 3, 4, 5]);
@@ -110,6 +161,45 @@ describe('OpfsFileSystem', () => {
     });
     expect(await reading).toBe(2);
     expect([...buffer]).toEqual([6, 7, 9, 9]);
+  });
+
+  it.each([
+    { between: 'nothing', change: () => Promise.resolve(), asks: false },
+    { between: 'a lookup and a read', change: lookAndRead, asks: false },
+    { between: 'a write through it', change: writeThrough, asks: true },
+    { between: 'a rename elsewhere', change: renameElsewhere, asks: true },
+  ])(
+    'gives the size that came with the opening after $between, else asks the worker',
+    async ({ change, asks }) => {
+      const worker = new ScriptedWorker();
+      const fs = new OpfsFileSystem(worker);
+      const opening = fs.openFile('/f', { create: true, truncate: false });
+      worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7, size: 40 } });
+      const file = await opening;
+      await change(fs, file, worker);
+      const before = worker.received.length;
+      const size = file.size();
+      await settle();
+      const asked = worker.received.slice(before);
+      expect(asked.map((request) => request.op)).toEqual(asks ? ['size'] : []);
+      if (asks) worker.answer({ id: asked[0].id, ok: true, result: { size: 52 } });
+      expect(await size).toBe(asks ? 52 : 40);
+    },
+  );
+
+  it('trusts no size from an opening that a change was sent behind', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const opening = fs.openFile('/f', { create: true, truncate: false });
+    const deleting = fs.deleteFile('/f.old');
+    worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7, size: 40 } });
+    worker.answer({ id: worker.received[1].id, ok: true, result: null });
+    const file = await opening;
+    await deleting;
+    const size = file.size();
+    expect(worker.received[2]).toMatchObject({ op: 'size', handle: 7 });
+    worker.answer({ id: worker.received[2].id, ok: true, result: { size: 40 } });
+    expect(await size).toBe(40);
   });
 
   it('fails every waiting and every later request once the worker has failed', async () => {

@@ -319,6 +319,21 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
       }),
   },
   {
+    name: 'taking a lock makes its lock file, and empties one left with bytes',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        const fs = context.fileSystem;
+        const path = await h.pathInHome('left.lock');
+        const made = await fs.lockExclusive(path);
+        checkEqual(await h.size('left.lock'), 0, 'the size of the lock file made');
+        await made.releaseAndDelete();
+        await h.writeFile('left.lock', Uint8Array.from([1, 2, 3]));
+        const held = await fs.lockExclusive(path);
+        checkEqual(await h.size('left.lock'), 0, 'the size of the lock file left with bytes');
+        await held.release();
+      }),
+  },
+  {
     name: 'a file closed twice is closed once, its bytes kept',
     run: (context) =>
       withHarness(context, async (h) => {
