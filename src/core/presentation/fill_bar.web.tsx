@@ -1,5 +1,6 @@
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { barStyles } from './bar_styles.web';
 import { type FillBar as Bar } from './fill_bar_types';
 
 /** How long the fill takes to move, and the track to fade in, at an animation scale of 1. */
@@ -21,17 +22,16 @@ export const FillBar = (({ fraction, style }) => {
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(part * 100) }}
       style={[
-        styles.track,
+        barStyles.track,
         { backgroundColor: colors.surfaceVariant },
-        // The keyframes go in as a class of their own: an inline style cannot hold them.
-        ms > 0 && styles.fadeIn,
+        ms > 0 && barStyles.fadeIn,
         ms > 0 && { animationDuration: `${ms}ms` },
         style,
       ]}
     >
       <View
         style={[
-          styles.fill,
+          barStyles.fill,
           {
             backgroundColor: colors.primary,
             transform: [{ translateX: `${direction * (1 - part) * 100}%` }],
@@ -45,11 +45,5 @@ export const FillBar = (({ fraction, style }) => {
 }) satisfies Bar;
 
 const styles = StyleSheet.create({
-  track: { height: 4, overflow: 'hidden' },
-  fill: { flex: 1 },
-  fadeIn: {
-    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
-    animationTimingFunction: 'ease-in-out',
-  } as object,
   move: { transitionProperty: 'transform', transitionTimingFunction: 'ease-in-out' } as object,
 });

@@ -1,5 +1,6 @@
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { barStyles } from './bar_styles.web';
 import { type SweepingBar as Bar } from './sweeping_bar_types';
 
 /** One run of the sweep; it starts again from the beginning. */
@@ -70,16 +71,15 @@ export const SweepingBar = (({ label, still }) => {
       accessibilityLabel={label}
       accessibilityState={{ busy: true }}
       style={[
-        styles.track,
+        barStyles.track,
         { backgroundColor: colors.surfaceVariant },
-        // The keyframes go in as a class of their own: an inline style cannot hold them.
-        fade > 0 && styles.fadeIn,
+        fade > 0 && barStyles.fadeIn,
         fade > 0 && { animationDuration: `${fade}ms` },
       ]}
     >
       <View
         style={[
-          styles.fill,
+          barStyles.fill,
           { backgroundColor: colors.primary },
           still ? placeAt(0.5) : styles.sweep,
         ]}
@@ -89,12 +89,6 @@ export const SweepingBar = (({ label, still }) => {
 }) satisfies Bar;
 
 const styles = StyleSheet.create({
-  track: { height: 4, overflow: 'hidden' },
-  fill: { flex: 1 },
-  fadeIn: {
-    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
-    animationTimingFunction: 'ease-in-out',
-  } as object,
   sweep: {
     animationKeyframes: [sweep],
     animationDuration: `${sweepMs}ms`,
