@@ -424,55 +424,19 @@ async function probe(): Promise<boolean> {
 }
 
 // The frames' checksums, as the window's decoder checks them. A classic worker script imports
-// nothing, so the CRC-32 (ISO-HDLC) is written out here too: slice-by-16, each word assembled
-// from single bytes, for any alignment and byte order.
-const CRC_TABLES = ((): Uint32Array[] => {
-  const tables = Array.from({ length: 16 }, () => new Uint32Array(256));
+// nothing, so the CRC-32 (ISO-HDLC) is written out here too, a byte at a time: this code runs
+// cold, once an opening, and cold that loop is faster than the wider table steps.
+const CRC_TABLE = ((): Uint32Array => {
+  const table = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) {
       c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     }
-    tables[0][n] = c >>> 0;
+    table[n] = c >>> 0;
   }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 16; k++) {
-      const previous = tables[k - 1][n];
-      tables[k][n] = (previous >>> 8) ^ tables[0][previous & 0xff];
-    }
-  }
-  return tables;
+  return table;
 })();
-
-function crc32(bytes: Uint8Array, start: number, end: number): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13, t14, t15] = CRC_TABLES;
-  let crc = 0xffffffff;
-  let i = start;
-  for (; i + 16 <= end; i += 16) {
-    const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-    crc =
-      t15[a & 0xff] ^
-      t14[(a >>> 8) & 0xff] ^
-      t13[(a >>> 16) & 0xff] ^
-      t12[a >>> 24] ^
-      t11[bytes[i + 4]] ^
-      t10[bytes[i + 5]] ^
-      t9[bytes[i + 6]] ^
-      t8[bytes[i + 7]] ^
-      t7[bytes[i + 8]] ^
-      t6[bytes[i + 9]] ^
-      t5[bytes[i + 10]] ^
-      t4[bytes[i + 11]] ^
-      t3[bytes[i + 12]] ^
-      t2[bytes[i + 13]] ^
-      t1[bytes[i + 14]] ^
-      t0[bytes[i + 15]];
-  }
-  for (; i < end; i++) {
-    crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function uint32At(bytes: Uint8Array, p: number): number {
   return (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
@@ -518,28 +482,41 @@ function hold(scan: Scan, bytes: Uint8Array): void {
   scan.held = joined;
 }
 
-/** Checks every whole frame held, in order, up to a bad checksum or an impossible length. */
+/**
+ * Checks every whole frame held, in order, up to a bad checksum or an impossible length. One
+ * call walks every frame with the checksum's loop written inline: it runs cold, and a loop in a
+ * long-running call is compiled far sooner than a function called once a frame.
+ */
 function checkFrames(scan: Scan): void {
-  const held = scan.held;
+  const table = CRC_TABLE;
+  const bytes = scan.held;
   let q = 0;
   try {
-    while (!scan.stopped && scan.badAt === null && held.length - q >= 4) {
-      const length = uint32At(held, q);
+    while (!scan.stopped && scan.badAt === null && bytes.length - q >= 4) {
+      const length = uint32At(bytes, q);
       if (length < MIN_FRAME_LENGTH) {
         scan.stopped = true;
-      } else if (length > held.length - q) {
         break;
-      } else if (crc32(held, q, q + length - 4) !== uint32At(held, q + length - 4)) {
-        scan.badAt = scan.at + q;
-      } else {
-        q += length;
       }
+      if (length > bytes.length - q) {
+        break;
+      }
+      const end = q + length - 4;
+      let crc = 0xffffffff;
+      for (let i = q; i < end; i++) {
+        crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+      }
+      if ((crc ^ 0xffffffff) >>> 0 !== uint32At(bytes, end)) {
+        scan.badAt = scan.at + q;
+        break;
+      }
+      q += length;
     }
   } catch (error) {
     scan.failure = error;
   }
   scan.at += q;
-  scan.held = scan.stopped || scan.badAt !== null ? new Uint8Array(0) : held.subarray(q);
+  scan.held = scan.stopped || scan.badAt !== null ? new Uint8Array(0) : bytes.subarray(q);
 }
 
 function verdictOf(handle: number): OpfsResults['checks'] {
