@@ -516,7 +516,9 @@ function checkFrames(scan: Scan): void {
     scan.failure = error;
   }
   scan.at += q;
-  scan.held = scan.stopped || scan.badAt !== null ? new Uint8Array(0) : bytes.subarray(q);
+  // What stays is the unfinished frame, copied: a view would keep the whole piece alive.
+  const finished = scan.stopped || scan.badAt !== null || q === bytes.length;
+  scan.held = finished ? new Uint8Array(0) : bytes.slice(q);
 }
 
 function verdictOf(handle: number): OpfsResults['checks'] {
@@ -570,6 +572,8 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'checks':
       return { result: verdictOf(request.handle), transfer: [] };
     case 'write': {
+      // A change ends the reading: the bytes held for its checks are no longer the file's.
+      scans.delete(request.handle);
       const bytes = new Uint8Array(request.bytes);
       const count = openFileOf(request.handle).access.write(bytes, { at: request.position });
       if (count !== bytes.length) {
@@ -578,6 +582,7 @@ async function perform(request: OpfsRequest): Promise<Answer> {
       return none();
     }
     case 'truncate':
+      scans.delete(request.handle);
       openFileOf(request.handle).access.truncate(request.size);
       return none();
     case 'flush':
