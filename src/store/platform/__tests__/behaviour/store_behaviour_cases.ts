@@ -379,6 +379,39 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
     },
   },
   {
+    name: 'a bad frame in a later piece of the file keeps every frame before it, across the pieces',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        // Frames of about 40 KB: the first piece of 1 MiB ends inside frame 26.
+        const content = 'x'.repeat(40_000);
+        const store = await h.open();
+        for (let n = 0; n < 40; n++) {
+          await store.append(
+            new MilestoneEntity({ title: `T${n}`, id: `I${n}`, created: n, content }),
+          );
+        }
+        await h.closeAll();
+        const data = await h.path('milestone.keln');
+        const bytes = (await context.fileSystem.readWhole(data)).slice();
+        const view = new DataView(bytes.buffer);
+        let broken = 0;
+        for (let n = 0; n < 30; n++) {
+          broken += view.getUint32(broken, true);
+        }
+        check(broken > 1 << 20, `frame 30 starts past the first piece (${broken})`);
+        bytes[broken + 20_000] ^= 0x01;
+        await h.writeFile('milestone.keln', bytes);
+
+        const reopened = await h.open();
+        checkEqual(
+          reopened.allValues().map((value) => value.title),
+          range(0, 30).map((n) => `T${n}`),
+          'titles kept',
+        );
+        checkEqual(await h.size('milestone.keln'), broken, 'size after the cut');
+      }),
+  },
+  {
     name: 'compacts to the live entries once enough have been removed',
     run: (context) =>
       withHarness(context, async (h) => {
