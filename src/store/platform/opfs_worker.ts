@@ -485,7 +485,7 @@ function hold(scan: Scan, bytes: Uint8Array): void {
 /**
  * Checks every whole frame held, in order, up to a bad checksum or an impossible length. One call
  * walks every frame with the checksum's loop written inline: this runs once an opening, cold, and
- * that form, a byte at a time, checked 1 MB in about half the time of word-wide steps.
+ * that form, a byte at a time, checked 1 MB in about half the time of 16-byte table steps.
  */
 function checkFrames(scan: Scan): void {
   const table = CRC_TABLE;
