@@ -29,7 +29,11 @@ export {
   UnknownTypeIdError,
   UnsupportedKeyTypeError,
 } from './format/format_errors';
-export { CompactionEofError, DamagedTailSaveError } from './engine/engine_errors';
+export {
+  CompactionEofError,
+  DamagedTailSaveError,
+  UncheckedFrameError,
+} from './engine/engine_errors';
 export {
   DocumentsDirectoryError,
   IndexRangeError,

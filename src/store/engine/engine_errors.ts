@@ -13,3 +13,11 @@ export class DamagedTailSaveError extends Error {
     this.name = 'DamagedTailSaveError';
   }
 }
+
+/** A frame decoded while its checksum was checked elsewhere came past what the checks covered. */
+export class UncheckedFrameError extends Error {
+  constructor(readonly offset: number) {
+    super(`The frame at offset ${offset} was decoded, but its checksum was never checked.`);
+    this.name = 'UncheckedFrameError';
+  }
+}

@@ -92,6 +92,22 @@ export class FrameDecoder {
 
   /** Like `check`, for a piece of a file: a frame that runs past the piece is incomplete. */
   inspect(p: number): number | FrameDamage | FrameIncomplete {
+    const length = this.measure(p);
+    if (typeof length !== 'number') {
+      return length;
+    }
+    const checksumAt = p + length - 4;
+    if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
+      return { kind: 'checksum' };
+    }
+    return length;
+  }
+
+  /**
+   * Like `inspect` without the checksum, for a reader whose checksums are checked elsewhere: the
+   * frame's length when its size fields are sound, or what is wrong with them.
+   */
+  measure(p: number): number | Exclude<FrameDamage, { kind: 'checksum' }> | FrameIncomplete {
     const available = this.bytes.length - p;
     const remaining = this.fileSize - this.base - p;
     if (remaining < 4) {
@@ -109,10 +125,6 @@ export class FrameDecoder {
     }
     if (length > available) {
       return { kind: 'incomplete', needed: length };
-    }
-    const checksumAt = p + length - 4;
-    if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
-      return { kind: 'checksum' };
     }
     return length;
   }

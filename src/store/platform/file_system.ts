@@ -60,6 +60,31 @@ export interface StoreFile {
   sync(): Promise<void>;
   /** Closes the handle. Closing it again is done at once and changes nothing. */
   close(): Promise<void>;
+  /**
+   * Where the platform checks the frames' checksums beside the reading, on bytes it already holds
+   * (the browser's storage worker): starts a reading of the file whose checksums are checked
+   * there while the caller decodes. Left out, the decoder checks them itself.
+   */
+  checkedReading?(): CheckedReading;
+}
+
+/** A reading of a file from offset 0 whose frames' checksums are checked where it is read. */
+export interface CheckedReading {
+  /** Reads as `StoreFile.read` does; the first read is at offset 0, each next one where the last ended. */
+  read(buffer: Uint8Array, position: number): Promise<number>;
+  /** The verdict on the frames of every byte read so far. */
+  verdict(): Promise<ChecksumVerdict>;
+}
+
+/**
+ * The checks of the frames found from offset 0 by their length fields, up to the first length
+ * field that cannot hold a frame (judging that is the decoder's).
+ */
+export interface ChecksumVerdict {
+  /** Where the first frame with a wrong checksum starts, or null while every one is right. */
+  readonly badAt: number | null;
+  /** Every frame ending at or before this offset has been checked (its start when one is bad). */
+  readonly checkedTo: number;
 }
 
 /** A held exclusive lock on a lock file. */

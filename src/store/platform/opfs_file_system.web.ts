@@ -1,4 +1,11 @@
-import { type FileLock, type FileSystem, type OpenOptions, type StoreFile } from './file_system';
+import {
+  type CheckedReading,
+  type ChecksumVerdict,
+  type FileLock,
+  type FileSystem,
+  type OpenOptions,
+  type StoreFile,
+} from './file_system';
 import {
   type OpfsFailure,
   type OpfsOperation,
@@ -23,6 +30,7 @@ const UNCHANGING: ReadonlySet<OpfsOperation> = new Set<OpfsOperation>([
   'createDirectory',
   'size',
   'read',
+  'checks',
   'readWhole',
   'flush',
   'close',
@@ -184,12 +192,33 @@ class OpfsStoreFile implements StoreFile {
     return known ?? (await this.send({ op: 'size', handle: this.handle })).size;
   }
 
-  async read(buffer: Uint8Array, position: number): Promise<number> {
+  read(buffer: Uint8Array, position: number): Promise<number> {
+    return this.readInto(buffer, position, false);
+  }
+
+  /** The worker holds the bytes it reads: it checks their frames while this thread decodes. */
+  checkedReading(): CheckedReading {
+    let read = false;
+    return {
+      read: (buffer, position) => {
+        read = true;
+        return this.readInto(buffer, position, true);
+      },
+      // Nothing read (an empty file), nothing to check: the worker has no reading to judge.
+      verdict: (): Promise<ChecksumVerdict> =>
+        read
+          ? this.send({ op: 'checks', handle: this.handle })
+          : Promise.resolve({ badAt: null, checkedTo: 0 }),
+    };
+  }
+
+  private async readInto(buffer: Uint8Array, position: number, check: boolean): Promise<number> {
     const { bytes, count } = await this.send({
       op: 'read',
       handle: this.handle,
       position,
       length: buffer.length,
+      ...(check ? { check } : {}),
     });
     buffer.set(new Uint8Array(bytes, 0, count));
     return count;

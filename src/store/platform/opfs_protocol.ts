@@ -9,7 +9,13 @@ export type OpfsRequestBody =
   | { op: 'createDirectory'; path: string }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
   | { op: 'size'; handle: number }
-  | { op: 'read'; handle: number; position: number; length: number }
+  /**
+   * `check` reads a file from offset 0 in order, each read where the last ended, and the worker
+   * checks the frames' checksums of the bytes it read once it has sent them.
+   */
+  | { op: 'read'; handle: number; position: number; length: number; check?: boolean }
+  /** The verdict on the frames of every byte of a handle's checked reads so far. */
+  | { op: 'checks'; handle: number }
   | { op: 'write'; handle: number; position: number; bytes: ArrayBuffer }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
@@ -31,6 +37,7 @@ export interface OpfsResults {
   open: { handle: number; size: number };
   size: { size: number };
   read: { bytes: ArrayBuffer; count: number };
+  checks: { badAt: number | null; checkedTo: number };
   write: null;
   truncate: null;
   flush: null;

@@ -45,10 +45,30 @@ interface HeldLock {
   release: () => void;
 }
 
+/**
+ * A checked reading of one window handle's file: the bytes read from the first frame not yet
+ * checked on, kept here so that their checksums are checked once they have been sent, while the
+ * window decodes its copy.
+ */
+interface Scan {
+  /** The file offset where the next checked read must start. */
+  end: number;
+  /** The file offset of `held[0]`: every frame before it has been checked. */
+  at: number;
+  held: Uint8Array;
+  /** Where the first frame with a wrong checksum starts. */
+  badAt: number | null;
+  /** A length field that cannot hold a frame was met at `at`: the window's decoder judges it. */
+  stopped: boolean;
+  /** A failure of the checks themselves, given to the next verdict asked for. */
+  failure: unknown;
+}
+
 const scope = self as unknown as WorkerScope;
 const filesByPath = new Map<string, OpenFile>();
 const filesByHandle = new Map<number, OpenFile>();
 const locks = new Map<number, HeldLock>();
+const scans = new Map<number, Scan>();
 let nextId = 1;
 
 class LockUnavailable extends Error {
@@ -241,6 +261,7 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
 function close(handle: number): void {
   const file = openFileOf(handle);
   filesByHandle.delete(handle);
+  scans.delete(handle);
   file.users -= 1;
   if (file.users === 0) {
     filesByPath.delete(file.key);
@@ -402,7 +423,122 @@ async function probe(): Promise<boolean> {
   return true;
 }
 
-type Answer = { result: OpfsResults[OpfsOperation]; transfer: Transferable[] };
+// The frames' checksums, as the window's decoder checks them. A classic worker script imports
+// nothing, so the CRC-32 (ISO-HDLC) is written out here too, a byte at a time: this code runs
+// cold, once an opening, and cold that loop is faster than the wider table steps.
+const CRC_TABLE = ((): Uint32Array => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) {
+      c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function uint32At(bytes: Uint8Array, p: number): number {
+  return (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+}
+
+/** A length field below this cannot hold itself and the checksum. */
+const MIN_FRAME_LENGTH = 8;
+
+/** The scan a checked read at `position` continues: a read at 0 starts a new one. */
+function scanFor(handle: number, position: number): Scan {
+  if (position === 0) {
+    const scan: Scan = {
+      end: 0,
+      at: 0,
+      held: new Uint8Array(0),
+      badAt: null,
+      stopped: false,
+      failure: null,
+    };
+    scans.set(handle, scan);
+    return scan;
+  }
+  const scan = scans.get(handle);
+  if (scan === undefined || scan.end !== position) {
+    throw new Error(`A checked read at ${position} does not follow the one before it.`);
+  }
+  return scan;
+}
+
+/** Keeps a copy of the bytes read (the read's own buffer is sent away) while they are needed. */
+function hold(scan: Scan, bytes: Uint8Array): void {
+  scan.end += bytes.length;
+  if (scan.stopped || scan.badAt !== null) {
+    return;
+  }
+  if (scan.held.length === 0) {
+    scan.held = bytes.slice();
+    return;
+  }
+  const joined = new Uint8Array(scan.held.length + bytes.length);
+  joined.set(scan.held);
+  joined.set(bytes, scan.held.length);
+  scan.held = joined;
+}
+
+/**
+ * Checks every whole frame held, in order, up to a bad checksum or an impossible length. One call
+ * walks every frame with the checksum's loop written inline: this runs once an opening, cold, and
+ * that form, a byte at a time, checked 1 MB in about half the time of 16-byte table steps.
+ */
+function checkFrames(scan: Scan): void {
+  const table = CRC_TABLE;
+  const bytes = scan.held;
+  let q = 0;
+  try {
+    while (!scan.stopped && scan.badAt === null && bytes.length - q >= 4) {
+      const length = uint32At(bytes, q);
+      if (length < MIN_FRAME_LENGTH) {
+        scan.stopped = true;
+        break;
+      }
+      if (length > bytes.length - q) {
+        break;
+      }
+      const end = q + length - 4;
+      let crc = 0xffffffff;
+      for (let i = q; i < end; i++) {
+        crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+      }
+      if ((crc ^ 0xffffffff) >>> 0 !== uint32At(bytes, end)) {
+        scan.badAt = scan.at + q;
+        break;
+      }
+      q += length;
+    }
+  } catch (error) {
+    scan.failure = error;
+  }
+  scan.at += q;
+  // What stays is the unfinished frame, copied: a view would keep the whole piece alive.
+  const finished = scan.stopped || scan.badAt !== null || q === bytes.length;
+  scan.held = finished ? new Uint8Array(0) : bytes.slice(q);
+}
+
+function verdictOf(handle: number): OpfsResults['checks'] {
+  openFileOf(handle);
+  const scan = scans.get(handle);
+  if (scan === undefined) {
+    throw new Error(`File handle ${handle} has no checked reading.`);
+  }
+  if (scan.failure !== null) {
+    throw scan.failure;
+  }
+  return { badAt: scan.badAt, checkedTo: scan.at };
+}
+
+type Answer = {
+  result: OpfsResults[OpfsOperation];
+  transfer: Transferable[];
+  /** Work done once the answer has been sent, before the next request is taken. */
+  after?: () => void;
+};
 
 const none = (): Answer => ({ result: null, transfer: [] });
 
@@ -422,11 +558,22 @@ async function perform(request: OpfsRequest): Promise<Answer> {
     case 'size':
       return { result: { size: openFileOf(request.handle).access.getSize() }, transfer: [] };
     case 'read': {
+      const access = openFileOf(request.handle).access;
+      const scan = request.check ? scanFor(request.handle, request.position) : null;
       const bytes = new Uint8Array(request.length);
-      const count = openFileOf(request.handle).access.read(bytes, { at: request.position });
-      return { result: { bytes: bytes.buffer, count }, transfer: [bytes.buffer] };
+      const count = access.read(bytes, { at: request.position });
+      const answer: Answer = { result: { bytes: bytes.buffer, count }, transfer: [bytes.buffer] };
+      if (scan !== null) {
+        hold(scan, bytes.subarray(0, count));
+        answer.after = () => checkFrames(scan);
+      }
+      return answer;
     }
+    case 'checks':
+      return { result: verdictOf(request.handle), transfer: [] };
     case 'write': {
+      // A change ends the reading: the bytes held for its checks are no longer the file's.
+      scans.delete(request.handle);
       const bytes = new Uint8Array(request.bytes);
       const count = openFileOf(request.handle).access.write(bytes, { at: request.position });
       if (count !== bytes.length) {
@@ -435,6 +582,7 @@ async function perform(request: OpfsRequest): Promise<Answer> {
       return none();
     }
     case 'truncate':
+      scans.delete(request.handle);
       openFileOf(request.handle).access.truncate(request.size);
       return none();
     case 'flush':
@@ -472,12 +620,15 @@ function failureOf(error: unknown): OpfsFailure {
 }
 
 async function answer(request: OpfsRequest): Promise<void> {
+  let after: (() => void) | undefined;
   try {
-    const { result, transfer } = await perform(request);
-    scope.postMessage({ id: request.id, ok: true, result }, transfer);
+    const answered = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, result: answered.result }, answered.transfer);
+    after = answered.after;
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: failureOf(error) }, []);
   }
+  after?.();
 }
 
 // Requests run one at a time in arrival order, so the window's file tasks keep their order; only

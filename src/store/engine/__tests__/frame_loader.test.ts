@@ -4,8 +4,13 @@ import { UnsupportedKeyTypeError } from '../../format/format_errors';
 import { type DecodedFrame, encodeFrame, visitFrames } from '../../format/frame_codec';
 import { type NativeDecoding } from '../../format/native_decoding';
 import { WriteBuffer } from '../../format/write_buffer';
-import { type StoreFile } from '../../platform/file_system';
+import {
+  type CheckedReading,
+  type ChecksumVerdict,
+  type StoreFile,
+} from '../../platform/file_system';
 import { NodeFileSystem } from '../../platform/node_file_system';
+import { UncheckedFrameError } from '../engine_errors';
 import { loadFrames } from '../frame_loader';
 
 /**
@@ -57,6 +62,80 @@ class MemoryFile implements StoreFile {
 
   close(): Promise<void> {
     return Promise.resolve();
+  }
+}
+
+/** When a checked reading's verdict comes, against the decoding of its piece. */
+type VerdictTiming = 'before the decoding' | 'after the decoding';
+
+/**
+ * A memory file whose checksums are checked where it is read, as the browser's worker checks
+ * them: by the frames' length fields from offset 0, stopping at a bad checksum or a length field
+ * below 8. `refuses` makes it call a frame's checksum bad whatever it is; `lag` leaves the
+ * verdict that many bytes behind what was read. Every frame visited is checked against the
+ * verdicts given so far.
+ */
+class CheckedMemoryFile extends MemoryFile {
+  /** How far the verdicts given so far have cleared the file. */
+  cleared = 0;
+  readonly uncleared: number[] = [];
+  verdicts = 0;
+
+  constructor(
+    private readonly content: Uint8Array,
+    private readonly timing: VerdictTiming,
+    private readonly options: {
+      maxRead?: number;
+      refuses?: number;
+      lag?: number;
+      failure?: Error;
+    } = {},
+  ) {
+    super(content, options.maxRead);
+  }
+
+  checkedReading(): CheckedReading {
+    let readTo = 0;
+    return {
+      read: async (buffer, position) => {
+        if (position !== readTo) throw new Error(`checked read at ${position}, not ${readTo}`);
+        const count = await this.read(buffer, position);
+        readTo += count;
+        return count;
+      },
+      verdict: async () => {
+        const verdict = this.judge(readTo);
+        if (this.timing === 'after the decoding') {
+          // Past the piece's decoding, which runs in one turn once the bytes are in hand.
+          await new Promise((later) => setTimeout(later, 1));
+        }
+        this.verdicts++;
+        if (this.options.failure) throw this.options.failure;
+        if (verdict.badAt === null) this.cleared = verdict.checkedTo;
+        else this.cleared = Math.min(verdict.badAt, verdict.checkedTo);
+        return verdict;
+      },
+    };
+  }
+
+  /** Notes a frame handed over that no verdict given so far has cleared. */
+  visited(frame: DecodedFrame): void {
+    if (frame.offset + frame.length > this.cleared) this.uncleared.push(frame.offset);
+  }
+
+  private judge(readTo: number): ChecksumVerdict {
+    const view = new DataView(this.content.buffer, this.content.byteOffset);
+    let q = 0;
+    while (q + 4 <= readTo) {
+      const length = view.getUint32(q, true);
+      if (length < 8 || q + length > readTo) break;
+      const end = q + length - 4;
+      if (q === this.options.refuses || crc32(this.content, q, end) !== view.getUint32(end, true)) {
+        return { badAt: q, checkedTo: q };
+      }
+      q += length;
+    }
+    return { badAt: null, checkedTo: Math.max(0, q - (this.options.lag ?? 0)) };
   }
 }
 
@@ -118,6 +197,21 @@ const FILES: [string, Uint8Array][] = [
       return copy;
     }),
   ],
+  [
+    'a frame that does not decode, with a wrong checksum',
+    withBytes(SOUND, (copy) => {
+      // The key kind byte of a frame of the first piece's size: no such kind.
+      copy[STARTS[2] + 4] = 0x7f;
+      return copy;
+    }),
+  ],
+  [
+    'a flipped byte inside a text, which still decodes',
+    withBytes(SOUND, (copy) => {
+      copy[STARTS[6] - 10] ^= 0x01;
+      return copy;
+    }),
+  ],
   ['the last frame cut short', SOUND.subarray(0, SOUND.length - 3)],
   // As a file whose blocks were allocated but never written reads after a crash.
   ['a file that starts with eight zero bytes', Uint8Array.from([0, 0, 0, 0, 0, 0, 0, 0, ...SOUND])],
@@ -140,12 +234,17 @@ async function pieceReading(file: StoreFile, pieceBytes: number, native?: Native
   const result = await loadFrames(
     file,
     appCodecs(),
-    (frame) => frames.push(frame),
+    (frame) => {
+      if (file instanceof CheckedMemoryFile) file.visited(frame);
+      frames.push(frame);
+    },
     pieceBytes,
     native,
   );
   return { frames: frames.map(summary), ...result };
 }
+
+const TIMINGS: VerdictTiming[] = ['before the decoding', 'after the decoding'];
 
 /** Node's native CRC-32, counting the ranges it is asked for. */
 function countedNodeCrc32() {
@@ -177,6 +276,20 @@ describe('loadFrames', () => {
       },
     );
 
+    it.each(TIMINGS)(
+      'reads alike with the checksums checked where the file is read, the verdict coming %s',
+      async (timing) => {
+        for (const piece of PIECES) {
+          for (const maxRead of [Infinity, 3]) {
+            const file = new CheckedMemoryFile(bytes, timing, { maxRead });
+            expect(await pieceReading(file, piece)).toEqual(expected);
+            // No frame is handed over before a verdict has cleared it.
+            expect(file.uncleared).toEqual([]);
+          }
+        }
+      },
+    );
+
     it.each([50, 1 << 20])(
       "judges every checksum with the platform's CRC-32 alike (pieces of %i bytes)",
       async (piece) => {
@@ -199,6 +312,63 @@ describe('loadFrames', () => {
       damagedTailAt: 0,
     });
   });
+
+  describe.each(TIMINGS)(
+    'with the checksums checked elsewhere, the verdict coming %s',
+    (timing) => {
+      it.each([
+        ['the first frame', 0, 1 << 20],
+        ['a frame in the middle of the only piece', 5, 1 << 20],
+        ['a frame in the middle of a later piece', 8, 1_024],
+        ['the last frame', 10, 64],
+      ])(
+        'keeps nothing from a refused checksum on: %s, already decoded',
+        async (_, refused, piece) => {
+          const file = new CheckedMemoryFile(SOUND, timing, { refuses: STARTS[refused] });
+          const reading = await pieceReading(file, piece);
+          expect(reading.frames.map((frame) => frame.offset)).toEqual(STARTS.slice(0, refused));
+          expect(reading.damagedTailAt).toBe(STARTS[refused]);
+          expect(file.uncleared).toEqual([]);
+        },
+      );
+
+      it('throws a content error only once the verdict has cleared its frame', async () => {
+        const bad = Uint8Array.from([0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]);
+        new DataView(bad.buffer).setUint32(0, bad.length, true);
+        new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+        const bytes = Uint8Array.from([...SOUND, ...bad]);
+        const good = new CheckedMemoryFile(bytes, timing);
+        await expect(pieceReading(good, 1 << 20)).rejects.toThrow(UnsupportedKeyTypeError);
+        expect(good.verdicts).toBe(1);
+        // The same frame refused by the checks is the damaged tail instead.
+        const refused = new CheckedMemoryFile(bytes, timing, { refuses: SOUND.length });
+        expect(await pieceReading(refused, 1 << 20)).toEqual({
+          frames: wholeFileReading(SOUND).frames,
+          size: bytes.length,
+          damagedTailAt: SOUND.length,
+        });
+      });
+
+      it("fails with the checks' failure, handing over nothing of the piece", async () => {
+        const failure = new Error('The storage worker failed.');
+        const file = new CheckedMemoryFile(SOUND, timing, { failure });
+        const seen: number[] = [];
+        await expect(
+          loadFrames(file, appCodecs(), (frame) => seen.push(frame.offset), 1 << 20),
+        ).rejects.toBe(failure);
+        expect(seen).toEqual([]);
+      });
+
+      it('refuses to hand over a decoded frame the checks have not reached', async () => {
+        const file = new CheckedMemoryFile(SOUND, timing, { lag: 1 });
+        const seen: number[] = [];
+        await expect(
+          loadFrames(file, appCodecs(), (frame) => seen.push(frame.offset), 1 << 20),
+        ).rejects.toThrow(new UncheckedFrameError(STARTS[STARTS.length - 1]));
+        expect(seen).toEqual(STARTS.slice(0, -1));
+      });
+    },
+  );
 
   it('holds one piece at a time, growing it only to the length of a longer frame', async () => {
     const file = new MemoryFile(SOUND);

@@ -202,6 +202,39 @@ describe('OpfsFileSystem', () => {
     expect(await size).toBe(40);
   });
 
+  it('reads for checking and asks for the verdict after the reads; a crash fails the verdict', async () => {
+    const worker = new ScriptedWorker();
+    const fs = new OpfsFileSystem(worker);
+    const opening = fs.openFile('/f', { create: true, truncate: false });
+    worker.answer({ id: worker.received[0].id, ok: true, result: { handle: 7, size: 8 } });
+    const reading = (await opening).checkedReading?.();
+    if (reading === undefined) throw new Error('the browser file checks where it reads');
+
+    // Nothing read yet: nothing for the worker to judge.
+    expect(await reading.verdict()).toEqual({ badAt: null, checkedTo: 0 });
+    expect(worker.received).toHaveLength(1);
+
+    const buffer = new Uint8Array(8);
+    const read = reading.read(buffer, 0);
+    expect(worker.received[1]).toMatchObject({ op: 'read', handle: 7, position: 0, check: true });
+    worker.answer({
+      id: worker.received[1].id,
+      ok: true,
+      result: { bytes: Uint8Array.from([8, 0, 0, 0, 1, 2, 3, 4]).buffer, count: 8 },
+    });
+    expect(await read).toBe(8);
+    expect([...buffer]).toEqual([8, 0, 0, 0, 1, 2, 3, 4]);
+
+    const judged = reading.verdict();
+    expect(worker.received[2]).toEqual({ op: 'checks', handle: 7, id: worker.received[2].id });
+    worker.answer({ id: worker.received[2].id, ok: true, result: { badAt: 0, checkedTo: 0 } });
+    expect(await judged).toEqual({ badAt: 0, checkedTo: 0 });
+
+    const pending = reading.verdict();
+    worker.crash('out of memory');
+    await expect(pending).rejects.toThrow('The storage worker failed: out of memory');
+  });
+
   it('fails every waiting and every later request once the worker has failed', async () => {
     const worker = new ScriptedWorker();
     const fs = new OpfsFileSystem(worker);

@@ -1,7 +1,17 @@
 import { MilestoneEntity } from '../../../../features/milestones/domain/entities/milestone_entity';
 import { MilestoneEntityAdapter } from '../../../../features/milestones/domain/entities/milestone_entity_adapter';
+import {
+  ForwardingFile,
+  ForwardingFileSystem,
+} from '../../../__tests__/support/forwarding_file_system';
 import { type RecordStore, StoreRoot, UnknownTypeIdError } from '../../../index';
-import { type FileSystem } from '../../file_system';
+import {
+  type CheckedReading,
+  type ChecksumVerdict,
+  type FileSystem,
+  type OpenOptions,
+  type StoreFile,
+} from '../../file_system';
 import { LockHeldError } from '../../platform_errors';
 
 /**
@@ -140,6 +150,95 @@ async function fillAndClose(harness: Harness, numbers: number[]): Promise<void> 
   await harness.closeAll();
 }
 
+/** When the verdict of a platform that checks checksums where it reads reaches the decoder. */
+type CheckTiming =
+  'as the platform gives it' | 'in hand before the decoding' | 'held past the decoding';
+
+const CHECK_TIMINGS: readonly CheckTiming[] = [
+  'as the platform gives it',
+  'in hand before the decoding',
+  'held past the decoding',
+];
+
+/** A file whose checked reading, where the platform has one, gives its verdicts at `timing`. */
+class TimedChecksFile extends ForwardingFile {
+  readonly checkedReading?: () => CheckedReading;
+
+  constructor(inner: StoreFile, timing: CheckTiming) {
+    super(inner);
+    const start = inner.checkedReading?.bind(inner);
+    if (start !== undefined) {
+      this.checkedReading = () => timedReading(start(), timing);
+    }
+  }
+}
+
+function timedReading(reading: CheckedReading, timing: CheckTiming): CheckedReading {
+  if (timing === 'in hand before the decoding') {
+    let verdict: Promise<ChecksumVerdict> | null = null;
+    return {
+      // Each read gives its bytes only once the checks of everything read so far have come.
+      read: async (buffer, position) => {
+        const count = await reading.read(buffer, position);
+        verdict = reading.verdict();
+        await verdict;
+        return count;
+      },
+      verdict: () => verdict ?? reading.verdict(),
+    };
+  }
+  if (timing === 'held past the decoding') {
+    return {
+      read: (buffer, position) => reading.read(buffer, position),
+      verdict: async () => {
+        const verdict = await reading.verdict();
+        await new Promise((later) => setTimeout(later, 20));
+        return verdict;
+      },
+    };
+  }
+  return reading;
+}
+
+class TimedChecksFileSystem extends ForwardingFileSystem {
+  constructor(
+    inner: FileSystem,
+    private readonly timing: CheckTiming,
+  ) {
+    super(inner);
+  }
+
+  override async openFile(path: string, options: OpenOptions): Promise<StoreFile> {
+    return new TimedChecksFile(await this.inner.openFile(path, options), this.timing);
+  }
+}
+
+/** Ways to break the frame at `start`, each leaving its length field whole. */
+const FRAME_DAMAGE: readonly [string, (bytes: Uint8Array, start: number, end: number) => void][] = [
+  [
+    'a flipped byte of its title, which still decodes',
+    (bytes, start, end) => {
+      const at = bytes.subarray(start, end).findIndex((byte, i, frame) => {
+        return byte === 0x54 && frame[i + 1] === 0x32;
+      });
+      check(at >= 0, 'the title "T2" is in its frame');
+      bytes[start + at] ^= 0x01;
+    },
+  ],
+  [
+    'a key kind that does not decode',
+    (bytes, start) => {
+      bytes[start + 4] = 0x7f;
+    },
+  ],
+  [
+    'a flipped byte of its checksum',
+    (bytes, _, end) => {
+      bytes[end - 1] ^= 0x80;
+    },
+  ],
+];
+
 export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
   {
     name: 'opens an empty home directory with an empty data file, a lock file and key 0 first',
@@ -245,6 +344,71 @@ export const storeBehaviourCases: readonly StoreBehaviourCase[] = [
         await h.closeAll();
 
         checkValues(await h.open(), [0, 1, 2], 'values after reopening');
+      }),
+  },
+  {
+    name: 'a bad frame in the middle ends what is kept, whether or not it decodes and whenever its check comes',
+    run: async (context) => {
+      for (const timing of CHECK_TIMINGS) {
+        for (const [damage, breakFrame] of FRAME_DAMAGE) {
+          const fileSystem = new TimedChecksFileSystem(context.fileSystem, timing);
+          const what = `${damage}, the check ${timing}`;
+          await withHarness({ ...context, fileSystem }, async (h) => {
+            await fillAndClose(h, [0, 1, 2, 3, 4]);
+            const data = await h.path('milestone.keln');
+            const bytes = (await fileSystem.readWhole(data)).slice();
+            const length = frameLength(0);
+            breakFrame(bytes, 2 * length, 3 * length);
+            await h.writeFile('milestone.keln', bytes);
+
+            const store = await h.open();
+            checkValues(store, [0, 1], `${what}: values`);
+            check(h.lines.includes('Recovering corrupted box.'), `${what}: the recovery logged`);
+            checkEqual(await h.size('milestone.keln'), 2 * length, `${what}: size after the cut`);
+            checkEqual(
+              await h.size('milestone.keln.damaged'),
+              3 * length,
+              `${what}: the bytes kept aside`,
+            );
+            await h.closeAll();
+            await fileSystem.deleteFile(data);
+            await fileSystem.deleteFile(await h.path('milestone.keln.damaged'));
+          });
+        }
+      }
+    },
+  },
+  {
+    name: 'a bad frame in a later piece of the file keeps every frame before it, across the pieces',
+    run: (context) =>
+      withHarness(context, async (h) => {
+        // Frames of about 40 KB: the first piece of 1 MiB ends inside frame 26.
+        const content = 'x'.repeat(40_000);
+        const store = await h.open();
+        for (let n = 0; n < 40; n++) {
+          await store.append(
+            new MilestoneEntity({ title: `T${n}`, id: `I${n}`, created: n, content }),
+          );
+        }
+        await h.closeAll();
+        const data = await h.path('milestone.keln');
+        const bytes = (await context.fileSystem.readWhole(data)).slice();
+        const view = new DataView(bytes.buffer);
+        let broken = 0;
+        for (let n = 0; n < 30; n++) {
+          broken += view.getUint32(broken, true);
+        }
+        check(broken > 1 << 20, `frame 30 starts past the first piece (${broken})`);
+        bytes[broken + 20_000] ^= 0x01;
+        await h.writeFile('milestone.keln', bytes);
+
+        const reopened = await h.open();
+        checkEqual(
+          reopened.allValues().map((value) => value.title),
+          range(0, 30).map((n) => `T${n}`),
+          'titles kept',
+        );
+        checkEqual(await h.size('milestone.keln'), broken, 'size after the cut');
       }),
   },
   {
