@@ -1,6 +1,6 @@
 import { ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
-import { crc32, crc32Over } from './crc32';
+import { crc32, crc32Over, soundFrameCrc32Ahead } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
 import { type NativeDecoding } from './native_decoding';
 import { ValueReader } from './value_reader';
@@ -9,6 +9,13 @@ import { type WriteBuffer } from './write_buffer';
 
 /** Below this a length field is damage: it cannot even hold itself and the checksum. */
 const MIN_FRAME_LENGTH = 8;
+
+/**
+ * The most bytes one run of frames is checked over at once: enough that a call's own cost
+ * disappears, few enough that a search from every offset of a damaged stretch stays cheap and the
+ * table of `soundFrameCrc32Ahead` small.
+ */
+const RUN_MAX_BYTES = 1 << 15;
 
 /** One frame to encode: an entry (key and value) or a deletion of the key. */
 export type FrameToWrite =
@@ -58,10 +65,20 @@ export interface FrameIncomplete {
  * wrong checksum) live here only, judged against the end of the file, never the end of a piece;
  * one reader serves every frame of the buffer. What the platform does natively (`native`) it
  * does here: opening runs cold, where the hand-written loops are slowest.
+ *
+ * With a native CRC-32, the frames that follow one another are checked a run at a time: one call
+ * over the run (each call has its own cost, more than a short frame's bytes), against the CRC
+ * that sound frames of those lengths give. A run that does not match has its frames checked one
+ * by one, so a bad frame is found where it is, as without runs.
  */
 export class FrameDecoder {
   private readonly view: DataView;
   private readonly crc: (start: number, end: number) => number;
+  private readonly runCrc: ((start: number, end: number) => number) | null;
+  /** The current run of frames: where its next frame starts, where it ends, whether it matched. */
+  private runNext = -1;
+  private runEnd = -1;
+  private runSound = false;
   private readonly reader: ByteReader;
   private readonly values: ValueReader;
 
@@ -74,6 +91,7 @@ export class FrameDecoder {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes, native.crc32);
+    this.runCrc = native.crc32 ? this.crc : null;
     this.reader = new ByteReader(bytes, 0, bytes.length, native.utf8);
     this.values = new ValueReader(this.reader, codecs);
   }
@@ -110,11 +128,45 @@ export class FrameDecoder {
     if (length > available) {
       return { kind: 'incomplete', needed: length };
     }
+    if (this.runCrc !== null) {
+      if (p !== this.runNext || p >= this.runEnd) {
+        this.startRun(p);
+      }
+      this.runNext = p + length;
+      if (this.runSound) {
+        return length;
+      }
+    }
     const checksumAt = p + length - 4;
     if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
       return { kind: 'checksum' };
     }
     return length;
+  }
+
+  /**
+   * Follows the length fields from `p` over the frames wholly in the buffer and checks them in
+   * one call against the CRC that sound frames of those lengths give.
+   */
+  private startRun(p: number): void {
+    const view = this.view;
+    const limit = Math.min(this.bytes.length, p + RUN_MAX_BYTES);
+    let frames = 0;
+    let q = p;
+    while (limit - q >= 4) {
+      const length = view.getUint32(q, true);
+      if (length < MIN_FRAME_LENGTH || length > limit - q) {
+        break;
+      }
+      frames++;
+      q += length;
+    }
+    this.runNext = p;
+    // A frame longer than a run is checked alone, and the next run starts after it.
+    this.runEnd = Math.max(q, p + 1);
+    this.runSound =
+      frames > 1 &&
+      (this.runCrc as NonNullable<typeof this.runCrc>)(p, q) === expectedRunCrc(view, p, q);
   }
 
   /**
@@ -133,6 +185,16 @@ export class FrameDecoder {
     const value = this.values.readValue();
     return { kind: 'entry', key, value, offset, length };
   }
+}
+
+/** The CRC-32 of the frames from `p` to `end` if every one of them is sound. */
+function expectedRunCrc(view: DataView, p: number, end: number): number {
+  let expected = 0;
+  for (let q = p; q < end;) {
+    q += view.getUint32(q, true);
+    expected ^= soundFrameCrc32Ahead(end - q);
+  }
+  return expected >>> 0;
 }
 
 /**

@@ -184,10 +184,65 @@ describe('loadFrames', () => {
         expect(await pieceReading(new MemoryFile(bytes), piece, { crc32: native.crc32 })).toEqual(
           expected,
         );
-        // Each frame handed over was checked with it, and so was a bad checksum that ends a file.
-        expect(native.calls()).toBeGreaterThanOrEqual(expected.frames.length);
+        // Any frame handed over was checked with it.
+        expect(native.calls() > 0).toBe(expected.frames.length > 0);
       },
     );
+  });
+
+  describe("with the platform's CRC-32, frames checked a run at a time", () => {
+    /** 300 short entries: many runs of frames in one piece of the file. */
+    const many = (() => {
+      const buffer = new WriteBuffer();
+      const codecs = appCodecs();
+      for (let key = 0; key < 300; key++) {
+        encodeFrame(buffer, { kind: 'entry', key, value: milestone(key, key % 40) }, codecs);
+      }
+      return buffer.written().slice();
+    })();
+    const starts = frameStarts(many);
+
+    it('checks a sound file in far fewer calls than it has frames', async () => {
+      const native = countedNodeCrc32();
+      const read = await pieceReading(new MemoryFile(many), 1 << 20, { crc32: native.crc32 });
+      expect(read).toEqual(wholeFileReading(many));
+      expect(native.calls()).toBeLessThan(starts.length / 10);
+    });
+
+    // A changed byte anywhere in a frame (its length field aside, which moves the frames after
+    // it) is found at that frame, with every frame before it handed over.
+    it.each([
+      ['the first frame, first content byte', 0, 4],
+      ['the second frame, its checksum', 1, -1],
+      ['a frame in the middle', 150, 9],
+      ['the frame after the middle one', 151, 5],
+      ['the last frame, last checksum byte', 299, -1],
+    ])('finds damage in %s', async (_, frame, at) => {
+      const end = frame + 1 < starts.length ? starts[frame + 1] : many.length;
+      const damaged = withBytes(many, (copy) => {
+        copy[at >= 0 ? starts[frame] + at : end + at] ^= 0x10;
+        return copy;
+      });
+      const expected = wholeFileReading(damaged);
+      expect(expected.damagedTailAt).toBe(starts[frame]);
+      for (const piece of [700, 1 << 20]) {
+        const native = countedNodeCrc32();
+        expect(await pieceReading(new MemoryFile(damaged), piece, { crc32: native.crc32 })).toEqual(
+          expected,
+        );
+      }
+    });
+
+    it('finds two changed bytes in different frames at the first of them', async () => {
+      const damaged = withBytes(many, (copy) => {
+        copy[starts[40] + 6] ^= 0x01;
+        copy[starts[41] + 6] ^= 0x01;
+        return copy;
+      });
+      const read = await pieceReading(new MemoryFile(damaged), 1 << 20, countedNodeCrc32());
+      expect(read.damagedTailAt).toBe(starts[40]);
+      expect(read.frames).toHaveLength(40);
+    });
   });
 
   it("takes a checksum the platform's CRC-32 refuses as the start of a damaged tail", async () => {
