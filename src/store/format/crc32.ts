@@ -268,7 +268,8 @@ export function soundFrameCrc32Ahead(distance: number): number {
 }
 
 function fillSoundFrameAhead(length: number): void {
-  const table = new Uint32Array(Math.max(length, soundFrameAhead.length * 2));
+  // Whole kilobytes at a time: runs end at varied distances, and each growth copies the table.
+  const table = new Uint32Array(Math.ceil(length / 1024) * 1024);
   table.set(soundFrameAhead.subarray(0, soundFrameAheadFilled));
   let crc = table[soundFrameAheadFilled - 1];
   for (let d = soundFrameAheadFilled; d < table.length; d++) {

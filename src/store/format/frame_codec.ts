@@ -15,7 +15,7 @@ const MIN_FRAME_LENGTH = 8;
  * disappears, few enough that a search from every offset of a damaged stretch stays cheap and the
  * table of `soundFrameCrc32Ahead` small.
  */
-const RUN_MAX_BYTES = 1 << 15;
+const RUN_MAX_BYTES = 1 << 13;
 
 /** One frame to encode: an entry (key and value) or a deletion of the key. */
 export type FrameToWrite =
