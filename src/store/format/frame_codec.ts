@@ -17,6 +17,12 @@ const MIN_FRAME_LENGTH = 8;
  */
 const RUN_MAX_BYTES = 1 << 13;
 
+/**
+ * Files shorter than this have their frames checked one by one: over a few thousand frames the
+ * calls saved cost less than the run check's own code takes to warm up in a cold process.
+ */
+const RUNS_FROM_FILE_BYTES = 1 << 22;
+
 /** One frame to encode: an entry (key and value) or a deletion of the key. */
 export type FrameToWrite =
   | { readonly kind: 'entry'; readonly key: StoreKey; readonly value: unknown }
@@ -66,7 +72,8 @@ export interface FrameIncomplete {
  * one reader serves every frame of the buffer. What the platform does natively (`native`) it
  * does here: opening runs cold, where the hand-written loops are slowest.
  *
- * With a native CRC-32, the frames that follow one another are checked a run at a time: one call
+ * With a native CRC-32, in a file of 4 MB or more, frames that follow one another are checked a
+ * run at a time: one call
  * over the run (each call has its own cost, more than a short frame's bytes), against the CRC
  * that sound frames of those lengths give. A run that does not match has its frames checked one
  * by one, so a bad frame is found where it is, as without runs.
@@ -91,7 +98,7 @@ export class FrameDecoder {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes, native.crc32);
-    this.runCrc = native.crc32 ? this.crc : null;
+    this.runCrc = native.crc32 && fileSize >= RUNS_FROM_FILE_BYTES ? this.crc : null;
     this.reader = new ByteReader(bytes, 0, bytes.length, native.utf8);
     this.values = new ValueReader(this.reader, codecs);
   }

@@ -184,29 +184,34 @@ describe('loadFrames', () => {
         expect(await pieceReading(new MemoryFile(bytes), piece, { crc32: native.crc32 })).toEqual(
           expected,
         );
-        // Any frame handed over was checked with it.
-        expect(native.calls() > 0).toBe(expected.frames.length > 0);
+        // Each frame handed over was checked with it, and so was a bad checksum that ends a file.
+        expect(native.calls()).toBeGreaterThanOrEqual(expected.frames.length);
       },
     );
   });
 
-  describe("with the platform's CRC-32, frames checked a run at a time", () => {
-    /** 300 short entries: many runs of frames in one piece of the file. */
+  describe("with the platform's CRC-32, frames of a large file checked a run at a time", () => {
+    /** Entries of about 1 KB, 4.5 MB in all: the smaller files above are checked frame by frame. */
     const many = (() => {
       const buffer = new WriteBuffer();
       const codecs = appCodecs();
-      for (let key = 0; key < 300; key++) {
-        encodeFrame(buffer, { kind: 'entry', key, value: milestone(key, key % 40) }, codecs);
+      for (let key = 0; key < 4_500; key++) {
+        encodeFrame(
+          buffer,
+          { kind: 'entry', key, value: milestone(key, 900 + (key % 40)) },
+          codecs,
+        );
       }
       return buffer.written().slice();
     })();
     const starts = frameStarts(many);
+    const last = starts.length - 1;
 
     it('checks a sound file in far fewer calls than it has frames', async () => {
       const native = countedNodeCrc32();
       const read = await pieceReading(new MemoryFile(many), 1 << 20, { crc32: native.crc32 });
       expect(read).toEqual(wholeFileReading(many));
-      expect(native.calls()).toBeLessThan(starts.length / 10);
+      expect(native.calls()).toBeLessThan(starts.length / 4);
     });
 
     // A changed byte anywhere in a frame (its length field aside, which moves the frames after
@@ -214,9 +219,9 @@ describe('loadFrames', () => {
     it.each([
       ['the first frame, first content byte', 0, 4],
       ['the second frame, its checksum', 1, -1],
-      ['a frame in the middle', 150, 9],
-      ['the frame after the middle one', 151, 5],
-      ['the last frame, last checksum byte', 299, -1],
+      ['a frame in the middle', 2_250, 9],
+      ['the frame after the middle one', 2_251, 5],
+      ['the last frame, last checksum byte', last, -1],
     ])('finds damage in %s', async (_, frame, at) => {
       const end = frame + 1 < starts.length ? starts[frame + 1] : many.length;
       const damaged = withBytes(many, (copy) => {
@@ -225,7 +230,7 @@ describe('loadFrames', () => {
       });
       const expected = wholeFileReading(damaged);
       expect(expected.damagedTailAt).toBe(starts[frame]);
-      for (const piece of [700, 1 << 20]) {
+      for (const piece of [5_000, 1 << 20]) {
         const native = countedNodeCrc32();
         expect(await pieceReading(new MemoryFile(damaged), piece, { crc32: native.crc32 })).toEqual(
           expected,
