@@ -11,9 +11,10 @@ import { type WriteBuffer } from './write_buffer';
 const MIN_FRAME_LENGTH = 8;
 
 /**
- * The most bytes one run of frames is checked over at once: enough that a call's own cost
- * disappears, few enough that a search from every offset of a damaged stretch stays cheap and the
- * table of `soundFrameCrc32Ahead` small.
+ * The most bytes one run of frames is checked over at once. Up to about 11 KB CRC-32 catches any
+ * three flipped bits, as it does over a frame of 1 KB, so a run is as strong a check as its frames
+ * one by one; 8 KB already spreads a call's own cost over several frames, and keeps small the table
+ * of `soundFrameCrc32Ahead` and a search from every offset of a damaged stretch.
  */
 const RUN_MAX_BYTES = 1 << 13;
 
