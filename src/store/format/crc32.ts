@@ -241,3 +241,42 @@ export function crc32ByBytes(bytes: Uint8Array, start: number, end: number): num
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/**
+ * The CRC-32 of any bytes followed by their own CRC-32 in little-endian order: the same for every
+ * such range, so a sound frame (content, then its checksum) always has this CRC.
+ */
+export const SOUND_FRAME_CRC32 = 0x2144df1c;
+
+/**
+ * `SOUND_FRAME_CRC32` carried past `distance` more bytes, by distance: what a sound frame gives
+ * the CRC of a run of frames that goes on that far after it. Filled as far as asked.
+ */
+let soundFrameAhead = Uint32Array.of(SOUND_FRAME_CRC32);
+let soundFrameAheadFilled = 1;
+
+/**
+ * The CRC-32 of a run of sound frames is the exclusive-or, over its frames, of this at the
+ * number of bytes after each frame to the run's end: every frame's CRC alone is
+ * `SOUND_FRAME_CRC32`, and each byte after it multiplies its part by x^8.
+ */
+export function soundFrameCrc32Ahead(distance: number): number {
+  if (distance >= soundFrameAheadFilled) {
+    fillSoundFrameAhead(distance + 1);
+  }
+  return soundFrameAhead[distance];
+}
+
+function fillSoundFrameAhead(length: number): void {
+  // Whole kilobytes at a time: runs end at varied distances, and each growth copies the table.
+  const table = new Uint32Array(Math.ceil(length / 1024) * 1024);
+  table.set(soundFrameAhead.subarray(0, soundFrameAheadFilled));
+  let crc = table[soundFrameAheadFilled - 1];
+  for (let d = soundFrameAheadFilled; d < table.length; d++) {
+    // A zero byte through the table: the remainder times x^8.
+    crc = t0[crc & 0xff] ^ (crc >>> 8);
+    table[d] = crc;
+  }
+  soundFrameAhead = table;
+  soundFrameAheadFilled = table.length;
+}

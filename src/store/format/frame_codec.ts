@@ -1,6 +1,6 @@
 import { ByteReader } from './byte_reader';
 import { type CodecTable } from './codec_table';
-import { crc32, crc32Over } from './crc32';
+import { crc32, crc32Over, soundFrameCrc32Ahead } from './crc32';
 import { readKey, type StoreKey, writeKey } from './keys';
 import { type NativeDecoding } from './native_decoding';
 import { ValueReader } from './value_reader';
@@ -9,6 +9,20 @@ import { type WriteBuffer } from './write_buffer';
 
 /** Below this a length field is damage: it cannot even hold itself and the checksum. */
 const MIN_FRAME_LENGTH = 8;
+
+/**
+ * The most bytes one run of frames is checked over at once. Up to about 11 KB CRC-32 catches any
+ * three flipped bits, as it does over a frame of 1 KB, so a run is as strong a check as its frames
+ * one by one; 8 KB already spreads a call's own cost over several frames, and keeps small the table
+ * of `soundFrameCrc32Ahead` and a search from every offset of a damaged stretch.
+ */
+const RUN_MAX_BYTES = 1 << 13;
+
+/**
+ * Files shorter than this have their frames checked one by one: over a few thousand frames the
+ * calls saved cost less than the run check's own code takes to warm up in a cold process.
+ */
+const RUNS_FROM_FILE_BYTES = 1 << 22;
 
 /** One frame to encode: an entry (key and value) or a deletion of the key. */
 export type FrameToWrite =
@@ -58,10 +72,21 @@ export interface FrameIncomplete {
  * wrong checksum) live here only, judged against the end of the file, never the end of a piece;
  * one reader serves every frame of the buffer. What the platform does natively (`native`) it
  * does here: opening runs cold, where the hand-written loops are slowest.
+ *
+ * With a native CRC-32, in a file of 4 MB or more, frames that follow one another are checked a
+ * run at a time: one call
+ * over the run (each call has its own cost, more than a short frame's bytes), against the CRC
+ * that sound frames of those lengths give. A run that does not match has its frames checked one
+ * by one, so a bad frame is found where it is, as without runs.
  */
 export class FrameDecoder {
   private readonly view: DataView;
   private readonly crc: (start: number, end: number) => number;
+  private readonly runCrc: ((start: number, end: number) => number) | null;
+  /** The current run of frames: where its next frame starts, where it ends, whether it matched. */
+  private runNext = -1;
+  private runEnd = -1;
+  private runSound = false;
   private readonly reader: ByteReader;
   private readonly values: ValueReader;
 
@@ -74,6 +99,7 @@ export class FrameDecoder {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.crc = crc32Over(bytes, native.crc32);
+    this.runCrc = native.crc32 && fileSize >= RUNS_FROM_FILE_BYTES ? this.crc : null;
     this.reader = new ByteReader(bytes, 0, bytes.length, native.utf8);
     this.values = new ValueReader(this.reader, codecs);
   }
@@ -95,6 +121,15 @@ export class FrameDecoder {
     const length = this.measure(p);
     if (typeof length !== 'number') {
       return length;
+    }
+    if (this.runCrc !== null) {
+      if (p !== this.runNext || p >= this.runEnd) {
+        this.startRun(p);
+      }
+      this.runNext = p + length;
+      if (this.runSound) {
+        return length;
+      }
     }
     const checksumAt = p + length - 4;
     if (this.crc(p, checksumAt) !== this.view.getUint32(checksumAt, true)) {
@@ -130,6 +165,31 @@ export class FrameDecoder {
   }
 
   /**
+   * Follows the length fields from `p` over the frames wholly in the buffer and checks them in
+   * one call against the CRC that sound frames of those lengths give.
+   */
+  private startRun(p: number): void {
+    const view = this.view;
+    const limit = Math.min(this.bytes.length, p + RUN_MAX_BYTES);
+    let frames = 0;
+    let q = p;
+    while (limit - q >= 4) {
+      const length = view.getUint32(q, true);
+      if (length < MIN_FRAME_LENGTH || length > limit - q) {
+        break;
+      }
+      frames++;
+      q += length;
+    }
+    this.runNext = p;
+    // A frame longer than a run is checked alone, and the next run starts after it.
+    this.runEnd = Math.max(q, p + 1);
+    this.runSound =
+      frames > 1 &&
+      (this.runCrc as NonNullable<typeof this.runCrc>)(p, q) === expectedRunCrc(view, p, q);
+  }
+
+  /**
    * Decodes the content of the sound frame at `p` of the given length, reading nothing outside
    * it; a content error is thrown. The frame's offset is its offset in the file.
    */
@@ -145,6 +205,16 @@ export class FrameDecoder {
     const value = this.values.readValue();
     return { kind: 'entry', key, value, offset, length };
   }
+}
+
+/** The CRC-32 of the frames from `p` to `end` if every one of them is sound. */
+function expectedRunCrc(view: DataView, p: number, end: number): number {
+  let expected = 0;
+  for (let q = p; q < end;) {
+    q += view.getUint32(q, true);
+    expected ^= soundFrameCrc32Ahead(end - q);
+  }
+  return expected >>> 0;
 }
 
 /**

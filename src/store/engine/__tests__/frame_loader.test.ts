@@ -303,6 +303,66 @@ describe('loadFrames', () => {
     );
   });
 
+  describe("with the platform's CRC-32, frames of a large file checked a run at a time", () => {
+    /** Entries of about 1 KB, 4.5 MB in all: the smaller files above are checked frame by frame. */
+    const many = (() => {
+      const buffer = new WriteBuffer();
+      const codecs = appCodecs();
+      for (let key = 0; key < 4_500; key++) {
+        encodeFrame(
+          buffer,
+          { kind: 'entry', key, value: milestone(key, 900 + (key % 40)) },
+          codecs,
+        );
+      }
+      return buffer.written().slice();
+    })();
+    const starts = frameStarts(many);
+    const last = starts.length - 1;
+
+    it('checks a sound file in far fewer calls than it has frames', async () => {
+      const native = countedNodeCrc32();
+      const read = await pieceReading(new MemoryFile(many), 1 << 20, { crc32: native.crc32 });
+      expect(read).toEqual(wholeFileReading(many));
+      expect(native.calls()).toBeLessThan(starts.length / 4);
+    });
+
+    // A changed byte anywhere in a frame (its length field aside, which moves the frames after
+    // it) is found at that frame, with every frame before it handed over.
+    it.each([
+      ['the first frame, first content byte', 0, 4],
+      ['the second frame, its checksum', 1, -1],
+      ['a frame in the middle', 2_250, 9],
+      ['the frame after the middle one', 2_251, 5],
+      ['the last frame, last checksum byte', last, -1],
+    ])('finds damage in %s', async (_, frame, at) => {
+      const end = frame + 1 < starts.length ? starts[frame + 1] : many.length;
+      const damaged = withBytes(many, (copy) => {
+        copy[at >= 0 ? starts[frame] + at : end + at] ^= 0x10;
+        return copy;
+      });
+      const expected = wholeFileReading(damaged);
+      expect(expected.damagedTailAt).toBe(starts[frame]);
+      for (const piece of [5_000, 1 << 20]) {
+        const native = countedNodeCrc32();
+        expect(await pieceReading(new MemoryFile(damaged), piece, { crc32: native.crc32 })).toEqual(
+          expected,
+        );
+      }
+    });
+
+    it('finds two changed bytes in different frames at the first of them', async () => {
+      const damaged = withBytes(many, (copy) => {
+        copy[starts[40] + 6] ^= 0x01;
+        copy[starts[41] + 6] ^= 0x01;
+        return copy;
+      });
+      const read = await pieceReading(new MemoryFile(damaged), 1 << 20, countedNodeCrc32());
+      expect(read.damagedTailAt).toBe(starts[40]);
+      expect(read.frames).toHaveLength(40);
+    });
+  });
+
   it("takes a checksum the platform's CRC-32 refuses as the start of a damaged tail", async () => {
     const refusing = (bytes: Uint8Array, start: number, end: number) =>
       (crc32(bytes, start, end) + 1) >>> 0;

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { MilestoneEntity } from '../../../features/milestones/domain/entities/milestone_entity';
 import { appCodecs, hex, seededRandom } from '../../__tests__/support/fixtures';
-import { crc32, crc32ByBytes, crc32Over } from '../crc32';
+import { crc32, crc32ByBytes, crc32Over, SOUND_FRAME_CRC32, soundFrameCrc32Ahead } from '../crc32';
 import { ArgumentError, FormatError } from '../format_errors';
 import { decodeFrames, encodeFrame, type FrameToWrite } from '../frame_codec';
 import { WriteBuffer } from '../write_buffer';
@@ -39,6 +39,35 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 describe('crc32', () => {
+  it.each([
+    [[12]],
+    [[8, 8, 8]],
+    [[30, 1_000, 9, 4_000]],
+    [Array.from({ length: 60 }, (_, i) => 8 + ((i * 37) % 500))],
+  ])('predicts the CRC-32 of a run of sound frames of lengths %j', (lengths) => {
+    const run = concat(
+      ...lengths.map((length, n) =>
+        rawFrame(Uint8Array.from({ length: length - 8 }, (_, i) => (i * 13 + n) & 0xff)),
+      ),
+    );
+    let expected = 0;
+    let end = 0;
+    for (const length of lengths) {
+      end += length;
+      expected ^= soundFrameCrc32Ahead(run.length - end);
+    }
+    expect(expected >>> 0).toBe(zlib.crc32(run));
+  });
+
+  it('gives every range followed by its own checksum the same CRC', () => {
+    for (const length of [0, 1, 9, 300]) {
+      const framed = new Uint8Array(length + 4);
+      framed.set(Uint8Array.from({ length }, (_, i) => (i * 7 + length) & 0xff));
+      new DataView(framed.buffer).setUint32(length, crc32(framed, 0, length), true);
+      expect(crc32(framed)).toBe(SOUND_FRAME_CRC32);
+    }
+  });
+
   it('matches the standard check value', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
