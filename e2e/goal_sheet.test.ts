@@ -1,5 +1,6 @@
 import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
+import { expectFocus } from './support/focus';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
 import { expectCardTitles, snackBar, submitGoal } from './support/journey_steps';
 import { openSignedInWithMilestones } from './support/seeded_home';
@@ -30,7 +31,55 @@ const session = freshBrowserPerJourney();
 
 const chatPosts = chat.posts;
 
+/** A press on the sheet's handle, pulled 150 px down in small steps, then let go. */
+async function dragHandleDown(page: Page): Promise<void> {
+  const box = await page.getByRole('button', { name: 'Close', exact: true }).boundingBox();
+  if (box === null) throw new Error("The sheet's handle is not on screen.");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 150, { steps: 15 });
+  await page.mouse.up();
+}
+
+const closings: { way: string; close: (page: Page) => Promise<void> }[] = [
+  { way: 'Escape', close: (page) => page.keyboard.press('Escape') },
+  // Above the sheet, on the backdrop over the page.
+  { way: 'a tap on the backdrop', close: (page) => page.mouse.click(200, 200) },
+  { way: 'a drag down on the handle', close: dragHandleDown },
+];
+
 describe('goal sheet', () => {
+  it.each(closings)(
+    'closes on $way, leaves the page once faded, gives the focus back and keeps the goal',
+    async ({ close }) => {
+      const app = session();
+      const { page } = app;
+      await openSignedInWithMilestones(app, 0);
+      const add = page.getByRole('button', { name: 'Add goal', exact: true });
+      await add.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'New goal' });
+      await sheet.waitFor();
+      await expectFocus(page, 'Enter your Goal');
+      await page.keyboard.type('Learn to juggle');
+
+      await close(page);
+
+      // Gone from the page, not just from sight: nothing of it is left to find or to tap.
+      await sheet.waitFor({ state: 'detached' });
+      await expectFocus(page, 'Add goal');
+      await page.keyboard.press('Enter');
+      await sheet.waitFor();
+      expect(await page.getByLabel('Enter your Goal', { exact: true }).inputValue()).toBe(
+        'Learn to juggle',
+      );
+      expect(chatPosts()).toEqual([]);
+      expectNoErrors(app.first.log);
+    },
+  );
+
   it('sends one request for a quick double Enter and leaves the sheet closed', async () => {
     const app = session();
     const { page } = app;

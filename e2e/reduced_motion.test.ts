@@ -37,6 +37,58 @@ function drawerFrames(page: Page): Promise<{ ms: number; left: number | null }[]
   );
 }
 
+/** How opaque the goal sheet is on each frame, null once gone, from an action to its end. */
+type SheetFrames = (number | null)[];
+
+/**
+ * Opens the goal sheet with the "Add goal" button, or closes it with Escape, from inside the
+ * page, and notes on every frame how opaque the sheet is (the product of its boxes' opacities),
+ * until it has been fully open, or gone, for 300 ms (or 5 s have passed).
+ */
+function sheetFrames(page: Page, action: 'open' | 'close'): Promise<SheetFrames> {
+  // Plain enough to survive the test transform unchanged: it runs in the page.
+  return page.evaluate(
+    (what) =>
+      new Promise<(number | null)[]>((resolve) => {
+        const opacity = () => {
+          const sheet = document.querySelector('[role="dialog"][aria-label="New goal"]');
+          if (sheet === null) return null;
+          let seen = 1;
+          for (let box: Element | null = sheet; box !== null; box = box.parentElement) {
+            seen *= Number(getComputedStyle(box).opacity);
+          }
+          return seen;
+        };
+        const settled = what === 'open' ? 1 : null;
+        if (what === 'open') {
+          (document.querySelector('[aria-label="Add goal"]') as HTMLElement).click();
+        } else {
+          const field = document.activeElement ?? document.body;
+          field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        }
+        const frames: (number | null)[] = [];
+        const start = performance.now();
+        let settledSince: number | null = null;
+        const sample = () => {
+          const now = performance.now();
+          const seen = opacity();
+          frames.push(seen);
+          if (seen !== settled) settledSince = null;
+          else if (settledSince === null) settledSince = now;
+          if ((settledSince !== null && now - settledSince > 300) || now - start > 5_000) {
+            resolve(frames);
+          } else requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+    action,
+  );
+}
+
+/** The frames on which the sheet was on screen but not fully opaque: it was fading. */
+const fading = (frames: SheetFrames) =>
+  frames.filter((seen) => seen !== null && seen > 0 && seen < 1);
+
 async function signedIn(page: Page, reduce: boolean, open: () => Promise<void>): Promise<void> {
   await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
   await open();
@@ -71,6 +123,37 @@ describe('reduced motion', () => {
     const between = frames.filter((frame) => frame.left !== null && frame.left < 0);
     expect(between.length).toBeGreaterThan(0);
     expect(frames[frames.length - 1].left).toBe(0);
+  });
+
+  it('opens and closes the goal sheet without a fade: whole on its first frame, gone on the next', async () => {
+    const app = session();
+    const { page } = app;
+    await signedIn(page, true, () => app.openApp());
+
+    const opening = await sheetFrames(page, 'open');
+    expect(opening[0]).toBe(1);
+    expect(fading(opening)).toEqual([]);
+    await page.getByLabel('Enter your Goal', { exact: true }).waitFor();
+    const closing = await sheetFrames(page, 'close');
+    expect(closing[0]).toBeNull();
+    expect(closing.filter((seen) => seen !== null)).toEqual([]);
+    expectNoErrors(app.first.log);
+  });
+
+  it('fades the goal sheet in and out otherwise, and takes it off the page once faded', async () => {
+    const app = session();
+    const { page } = app;
+    await signedIn(page, false, () => app.openApp());
+
+    const opening = await sheetFrames(page, 'open');
+    // One frame part-way is a fade; a busy machine may draw no more than that.
+    expect(fading(opening).length).toBeGreaterThan(0);
+    expect(opening[opening.length - 1]).toBe(1);
+    await page.getByLabel('Enter your Goal', { exact: true }).waitFor();
+    const closing = await sheetFrames(page, 'close');
+    expect(fading(closing).length).toBeGreaterThan(0);
+    expect(closing[closing.length - 1]).toBeNull();
+    expectNoErrors(app.first.log);
   });
 
   it('shows the snack bar without scaling it and the progress bar without moving it', async () => {

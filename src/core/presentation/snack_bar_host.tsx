@@ -177,22 +177,22 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   }, [current, held, dismiss]);
 
   const value = useMemo(() => show, [show]);
+  // The same props while the same snack bar shows: one queued behind it (a goal sent while
+  // "Getting Milestone ..." shows) builds nothing on screen.
+  const shown = useMemo(
+    () =>
+      current === undefined ? null : { id: current.id, text: current.text, action: current.action },
+    [current],
+  );
+  const dismissShown = useCallback(() => {
+    if (current !== undefined) dismiss(current.id);
+  }, [current, dismiss]);
   return (
     <SnackBarContext.Provider value={value}>
       <SnackBarQueueContext.Provider value={queueApi}>
         <View style={styles.fill}>
           {children}
-          <SnackBarView
-            shown={
-              current === undefined
-                ? null
-                : { id: current.id, text: current.text, action: current.action }
-            }
-            onDismiss={() => {
-              if (current !== undefined) dismiss(current.id);
-            }}
-            onHeldChange={setHeld}
-          />
+          <SnackBarView shown={shown} onDismiss={dismissShown} onHeldChange={setHeld} />
         </View>
       </SnackBarQueueContext.Provider>
     </SnackBarContext.Provider>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +25,7 @@ export type ShownSnackBar = {
  * which announces changes to a region it already knows, reads each text as it comes.
  * `onHeldChange` tells whether the user is at it: focus on Dismiss, or the pointer over it.
  */
-export function SnackBarView({
+export const SnackBarView = memo(function SnackBarView({
   shown,
   onDismiss,
   onHeldChange,
@@ -157,7 +157,7 @@ export function SnackBarView({
       </Animated.View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, width: '100%', zIndex: 10 },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
 import { SweepingBar } from '../../../../core/presentation/sweeping_bar';
@@ -11,8 +11,9 @@ const generationProgressLabel = 'Getting milestone';
 /**
  * A thin bar that runs while at least one generation request is under way, long after the
  * "Getting Milestone ..." snack bar has gone. Its slot keeps its height, so nothing below moves.
+ * Built again only when the bar comes or goes, not with the home screen around it.
  */
-export function GenerationProgress() {
+export const GenerationProgress = memo(function GenerationProgress() {
   const bloc = useMilestoneBloc();
   const [busy, setBusy] = useState(() => bloc.generationsInFlight > 0);
   const still = useReducedMotion();
@@ -23,7 +24,7 @@ export function GenerationProgress() {
       {busy && <SweepingBar still={still} label={generationProgressLabel} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   slot: { height: 4 },

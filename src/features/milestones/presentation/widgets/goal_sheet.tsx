@@ -9,8 +9,9 @@ import {
   View,
   type PanResponderInstance,
 } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useBlocListener } from '../../../../core/presentation/bloc_hooks';
+import { SheetModal } from '../../../../core/presentation/sheet_modal';
 import { useDialogFocus } from '../../../../core/presentation/use_dialog_focus';
 import { useKeyboardHeight } from '../../../../core/presentation/use_keyboard_height';
 import { DropUnansweredGoalEvent } from '../bloc/milestone_event';
@@ -152,91 +153,87 @@ export function GoalSheet({
   };
 
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: colors.elevation.level1, transform: [{ translateY: drag.offset }] },
-        ]}
+    <SheetModal
+      visible={visible}
+      onDismiss={onDismiss}
+      sheetStyle={[
+        styles.sheet,
+        { backgroundColor: colors.elevation.level1, transform: [{ translateY: drag.offset }] },
+      ]}
+    >
+      <View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel="New goal"
       >
         <View
-          ref={dialog}
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel="New goal"
+          role="button"
+          accessibilityLabel="Close"
+          accessibilityHint="Drag down to close"
+          // Escape closes the sheet from the keyboard; the handle is no Tab stop.
+          focusable={false}
+          // Screen readers cannot drag; their activation closes the sheet instead: on the
+          // phone as the accessibility action, in the browser as the click it sends.
+          accessibilityActions={[{ name: 'activate', label: 'Close' }]}
+          onAccessibilityAction={({ nativeEvent }) => {
+            if (nativeEvent.actionName === 'activate') onDismiss();
+          }}
+          {...({
+            onClick: () => {
+              if (!drag.wasDragged()) onDismiss();
+            },
+          } as object)}
+          style={styles.handleArea}
+          {...drag.responder.panHandlers}
         >
-          <View
-            role="button"
-            accessibilityLabel="Close"
-            accessibilityHint="Drag down to close"
-            // Escape closes the sheet from the keyboard; the handle is no Tab stop.
-            focusable={false}
-            // Screen readers cannot drag; their activation closes the sheet instead: on the
-            // phone as the accessibility action, in the browser as the click it sends.
-            accessibilityActions={[{ name: 'activate', label: 'Close' }]}
-            onAccessibilityAction={({ nativeEvent }) => {
-              if (nativeEvent.actionName === 'activate') onDismiss();
-            }}
-            {...({
-              onClick: () => {
-                if (!drag.wasDragged()) onDismiss();
-              },
-            } as object)}
-            style={styles.handleArea}
-            {...drag.responder.panHandlers}
-          >
-            <View style={[styles.handle, { backgroundColor: colors.outline }]} />
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
-              <Text nativeID="goal-label" style={{ color: colors.onSurface }}>
-                Enter your Goal
-              </Text>
-              <TextInput
-                ref={field}
-                value={goal}
-                onChangeText={(text) => changeGoal(limitGoal(goal, text))}
-                onSubmitEditing={() => {
-                  if (!visible || submitted.current) return;
-                  submitted.current = true;
-                  // The field lets go of the focus now, while the page is as it was drawn: let
-                  // go once the sheet's closing has changed the page, it would make the browser
-                  // restyle the whole page there and then, before the goal is sent.
-                  field.current?.blur();
-                  setNoted(false);
-                  setUnanswered(null);
-                  onSubmit();
-                }}
-                autoFocus
-                returnKeyType="done"
-                submitBehavior="submit"
-                accessibilityLabel="Enter your Goal"
-                aria-labelledby="goal-label"
-                style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
-              />
-              {noted ? (
-                <Text
-                  accessibilityLiveRegion="polite"
-                  style={[styles.note, { color: colors.onSurfaceVariant }]}
-                >
-                  {unansweredGoalNote}
-                </Text>
-              ) : null}
-              <GoalCounter goal={goal} />
-            </View>
-          </ScrollView>
+          <View style={[styles.handle, { backgroundColor: colors.outline }]} />
         </View>
-      </Modal>
-    </Portal>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={[styles.box, { paddingBottom: keyboardHeight + 20 }]}>
+            <Text nativeID="goal-label" style={{ color: colors.onSurface }}>
+              Enter your Goal
+            </Text>
+            <TextInput
+              ref={field}
+              value={goal}
+              onChangeText={(text) => changeGoal(limitGoal(goal, text))}
+              onSubmitEditing={() => {
+                if (!visible || submitted.current) return;
+                submitted.current = true;
+                // The field lets go of the focus now, while the page is as it was drawn: let
+                // go once the sheet's closing has changed the page, it would make the browser
+                // restyle the whole page there and then, before the goal is sent.
+                field.current?.blur();
+                setNoted(false);
+                setUnanswered(null);
+                onSubmit();
+              }}
+              autoFocus
+              returnKeyType="done"
+              submitBehavior="submit"
+              accessibilityLabel="Enter your Goal"
+              aria-labelledby="goal-label"
+              style={[styles.field, { borderBottomColor: colors.onSurfaceVariant }]}
+            />
+            {noted ? (
+              <Text
+                accessibilityLiveRegion="polite"
+                style={[styles.note, { color: colors.onSurfaceVariant }]}
+              >
+                {unansweredGoalNote}
+              </Text>
+            ) : null}
+            <GoalCounter goal={goal} />
+          </View>
+        </ScrollView>
+      </View>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '80%' },
   // A full-width strip, tall enough to grab; in the browser the page must not scroll under it.
   handleArea: {
