@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { chatServerPerJourney } from './support/chat_server';
 import { expectNoErrors, freshBrowserPerJourney } from './support/journey_session';
-import { signInWithTestAccount, snackBar, submitGoal } from './support/journey_steps';
+import { card, signInWithTestAccount, snackBar, submitGoal } from './support/journey_steps';
 
 const session = freshBrowserPerJourney();
 const chat = chatServerPerJourney();
@@ -211,4 +211,31 @@ describe('reduced motion', () => {
     expect(moved).toEqual([]);
     expectNoErrors(app.first.log);
   });
+  it.each([
+    { reduce: true, moves: false },
+    { reduce: false, moves: true },
+  ])(
+    "draws a card's bar with a fade and a moving fill only without reduced motion ($reduce)",
+    async ({ reduce, moves }) => {
+      const app = session();
+      const { page } = app;
+      await signedIn(page, reduce, () => app.openApp());
+      chat().script({ content: 'Title: Run a 10k\n\n1. Buy shoes\n2. Run 5 km' });
+      await submitGoal(page, 'run a 10k');
+      const track = card(page, 'Run a 10k').locator('[role="progressbar"]');
+      await track.waitFor();
+      // Every animation and transition the track or its fill would run, as the browser has them.
+      const timings = await track.evaluate((element) =>
+        [element, ...Array.from(element.querySelectorAll('*'))].flatMap((part) => {
+          const style = getComputedStyle(part);
+          return [style.animationDuration, style.transitionDuration]
+            .flatMap((list) => list.split(','))
+            .map((time) => parseFloat(time))
+            .filter((seconds) => seconds > 0);
+        }),
+      );
+      expect(timings.length > 0).toBe(moves);
+      expectNoErrors(app.first.log);
+    },
+  );
 });

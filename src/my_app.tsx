@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -94,11 +94,15 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
     <SafeAreaProvider initialMetrics={safeAreaAtStart()}>
       <AuthBlocScope.Provider holder={holders.auth}>
         <MilestoneBlocScope.Provider holder={holders.milestones}>
-          <PaperProvider theme={still ? stillTheme : theme} settings={settings}>
-            <SnackBarHost>
-              <AppNavigator />
-            </SnackBarHost>
-            <GoogleSignInHostPage chooser={testAccountChooser} />
+          <PaperProvider theme={theme} settings={settings}>
+            {/* Paper's provider sets the animation scale to 1 whenever it is given a theme, so
+                the still theme is handed to its components below it. */}
+            <ThemeProvider theme={still ? stillTheme : theme}>
+              <SnackBarHost>
+                <AppNavigator />
+              </SnackBarHost>
+              <GoogleSignInHostPage chooser={testAccountChooser} />
+            </ThemeProvider>
           </PaperProvider>
         </MilestoneBlocScope.Provider>
       </AuthBlocScope.Provider>

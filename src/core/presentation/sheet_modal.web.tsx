@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 import { type SheetModal as Sheet } from './sheet_modal_types';
-import { useReducedMotion } from './use_reduced_motion';
 
 /** The fade's length at an animation scale of 1. */
 const fadeMs = 220;
@@ -14,10 +13,7 @@ const fadeMs = 220;
  */
 export const SheetModal = (({ visible, onDismiss, sheetStyle, children }) => {
   const { colors, animation } = useTheme();
-  // Asked of the platform as well: Paper's provider sets the scale to 1 whenever it is given a
-  // theme, whatever the theme says.
-  const still = useReducedMotion();
-  const ms = still ? 0 : fadeMs * animation.scale;
+  const ms = fadeMs * animation.scale;
   const [present, setPresent] = useState(visible);
   // On screen from the render that opens it; gone once faded out, or at once with no fade.
   if (visible && !present) setPresent(true);

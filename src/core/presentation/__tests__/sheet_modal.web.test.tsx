@@ -1,13 +1,11 @@
 import { act, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../../../config/theme/theme';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
+import { stillTheme, theme } from '../../../config/theme/theme';
 import { SheetModal } from '../sheet_modal.web';
 
-let mockReduced = false;
-jest.mock('../reduced_motion', () => ({
-  reducedMotion: { current: () => mockReduced, subscribe: () => () => undefined },
-}));
+/** Whether the app hands its components the still theme, as it does under reduced motion. */
+let still = false;
 
 interface Root {
   render(node: ReactNode): void;
@@ -28,9 +26,11 @@ function show(visible: boolean) {
   act(() => {
     root.render(
       <PaperProvider theme={theme}>
-        <SheetModal visible={visible} onDismiss={onDismiss} sheetStyle={{ maxHeight: '80%' }}>
-          <Text testID="content">Enter your Goal</Text>
-        </SheetModal>
+        <ThemeProvider theme={still ? stillTheme : theme}>
+          <SheetModal visible={visible} onDismiss={onDismiss} sheetStyle={{ maxHeight: '80%' }}>
+            <Text testID="content">Enter your Goal</Text>
+          </SheetModal>
+        </ThemeProvider>
       </PaperProvider>,
     );
   });
@@ -48,7 +48,7 @@ function animationEnded(target: Element) {
 }
 
 beforeEach(() => {
-  mockReduced = false;
+  still = false;
   onDismiss.mockReset();
   host = document.createElement('div');
   document.body.append(host);
@@ -100,8 +100,8 @@ describe('SheetModal in the browser', () => {
     expect(layer()).toBe(leaving);
   });
 
-  it('shows and goes at once, with no animation, when the platform asks for less motion', () => {
-    mockReduced = true;
+  it('shows and goes at once, with no animation, when the animation scale is 0', () => {
+    still = true;
     show(true);
     expect(layer()?.style.animationDuration).toBe('');
     expect(getComputedStyle(layer() as HTMLElement).animationName).toMatch(/^(none)?$/);
