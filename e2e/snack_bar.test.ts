@@ -78,6 +78,33 @@ describe('snack bars', () => {
     expectNoErrors(app.first.log);
   });
 
+  it('times out when it appears under a pointer that rests there', async () => {
+    const app = session();
+    const { page } = app;
+    await page.clock.install();
+    await openSignedInWithMilestones(app, 2);
+    await queuedTasksRun(page);
+    await page.clock.runFor(WELCOME_MS + 2_000);
+    await snackBar(page, 'Welcome Test User').waitFor({ state: 'hidden' });
+    // The pointer moves while no bar shows, then rests where the next one appears.
+    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+    const resting = { x: width / 2, y: height - 30 };
+    await page.mouse.move(resting.x, resting.y);
+    await card(page, 'Milestone 1').focus();
+    await page.keyboard.press('Delete');
+    await deletedSnackBar(page).waitFor();
+    await queuedTasksRun(page);
+    const underPointer = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-focus-ring="dark"]') !== null,
+      resting,
+    );
+    expect(underPointer).toBe(true);
+
+    await page.clock.runFor(UNDO_MS + 2_000);
+    await deletedSnackBar(page).waitFor({ state: 'hidden' });
+    expectNoErrors(app.first.log);
+  });
+
   it('keeps the undo chance open while Undo has the focus, for a keyboard or screen-reader user', async () => {
     const app = session();
     const { page } = app;

@@ -50,6 +50,8 @@ describe("the web export's start-up scripts", () => {
     ['the list views', 'getItemCount'],
     // The dialogs' focus trap, refusing a container without a tab stop.
     ['the focus trap', 'Your focus-trap must have at least one container'],
+    // Paper's icon button names itself so by default; the snack bar's buttons come later too.
+    ["Paper's icon button", 'icon-button'],
   ])('with the screens bundle they preload, carry no code of %s', async (_what, marker) => {
     const { origin, scripts } = await pageScripts({ preloaded: true });
     expect([...scripts.keys()].some((source) => source.includes('/app_shell-'))).toBe(true);

@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { AppNavigator } from './config/routes/app_navigator';
-import { GoogleSignInHostPage } from './config/routes/lazy_screens';
+import { GoogleSignInHostPage, snackBarPartsPage } from './config/routes/lazy_screens';
 import { focusRingColors, stillTheme, theme } from './config/theme/theme';
 import { type ServiceRegistry } from './core/di/service_registry';
 import { installFocusRings } from './core/presentation/focus_ring';
@@ -98,7 +98,7 @@ export function MyApp({ registry = sl }: { registry?: ServiceRegistry }) {
             {/* Paper's provider sets the animation scale to 1 whenever it is given a theme, so
                 the still theme is handed to its components below it. */}
             <ThemeProvider theme={still ? stillTheme : theme}>
-              <SnackBarHost>
+              <SnackBarHost parts={snackBarPartsPage}>
                 <AppNavigator />
               </SnackBarHost>
               <GoogleSignInHostPage chooser={testAccountChooser} />

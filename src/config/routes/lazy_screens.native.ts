@@ -1,4 +1,9 @@
-import { GoogleSignInHost, NotesDetailScreen, SignedInHomeScreen } from './later_screens';
+import {
+  GoogleSignInHost,
+  NotesDetailScreen,
+  SignedInHomeScreen,
+  snackBarParts,
+} from './later_screens';
 import { type ScreenPages } from './lazy_screens_types';
 
 // On the phone the screens come in the app's one bundle: Hermes maps its bytecode, so
@@ -13,3 +18,6 @@ export const NotesDetailScreenPage =
 
 /** The local test sign-in. */
 export const GoogleSignInHostPage = GoogleSignInHost satisfies ScreenPages['GoogleSignInHostPage'];
+
+/** The snack bar's text and buttons. */
+export const snackBarPartsPage = snackBarParts satisfies ScreenPages['snackBarPartsPage'];

@@ -1,5 +1,9 @@
 import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import {
+  type SnackBarActionsProps,
+  type SnackBarMessageProps,
+} from '../../core/presentation/snack_bar_parts_types';
 import { type GoogleSignInHostProps } from '../../features/authentication/presentation/widgets/google_sign_in_host';
 import { theme } from '../theme/theme';
 import { type ScreenPages } from './lazy_screens_types';
@@ -17,6 +21,12 @@ const NotesDetailScreenModule = lazy(() =>
 );
 const GoogleSignInHostModule = lazy(() =>
   later().then((module) => ({ default: module.GoogleSignInHost })),
+);
+const SnackBarMessageModule = lazy(() =>
+  later().then((module) => ({ default: module.snackBarParts.Message })),
+);
+const SnackBarActionsModule = lazy(() =>
+  later().then((module) => ({ default: module.snackBarParts.Actions })),
 );
 
 function loading<P extends object>(Screen: ComponentType<P>, backgroundColor: string) {
@@ -54,5 +64,22 @@ export const GoogleSignInHostPage = (({ chooser }: GoogleSignInHostProps) => {
     </Suspense>
   );
 }) satisfies ScreenPages['GoogleSignInHostPage'];
+
+/**
+ * The snack bar's text and buttons, which come with the later screens: Paper's buttons are
+ * needed by no first screen. While they arrive the bar shows without them, and its clock waits.
+ */
+export const snackBarPartsPage = {
+  Message: (props: SnackBarMessageProps) => (
+    <Suspense fallback={null}>
+      <SnackBarMessageModule {...props} />
+    </Suspense>
+  ),
+  Actions: (props: SnackBarActionsProps) => (
+    <Suspense fallback={null}>
+      <SnackBarActionsModule {...props} />
+    </Suspense>
+  ),
+} satisfies ScreenPages['snackBarPartsPage'];
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { type SnackBarParts } from './snack_bar_parts_types';
 import { SnackBarView } from './snack_bar_view';
 
 /**
@@ -88,10 +89,11 @@ export function useTrimSnackBars(): TrimSnackBars {
 /**
  * Sits above every screen and shows its snack bars one at a time, each after the one before
  * has timed out or been dismissed, so a snack bar outlives a swap of the screen below it. Its
- * clock stands still while the snack bar has the focus or the pointer is over it: the time
- * on screen counts only while the user is not at it.
+ * clock stands still while the snack bar has the focus or the pointer has moved onto it: the time
+ * on screen counts only while the user is not at it. `parts` draw a snack bar's text and
+ * buttons (`snackBarParts`, or the browser's copy that arrives with the later screens).
  */
-export function SnackBarHost({ children }: { children: ReactNode }) {
+export function SnackBarHost({ children, parts }: { children: ReactNode; parts: SnackBarParts }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const [held, setHeld] = useState(false);
   const nextId = useRef(0);
@@ -192,7 +194,12 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       <SnackBarQueueContext.Provider value={queueApi}>
         <View style={styles.fill}>
           {children}
-          <SnackBarView shown={shown} onDismiss={dismissShown} onHeldChange={setHeld} />
+          <SnackBarView
+            shown={shown}
+            parts={parts}
+            onDismiss={dismissShown}
+            onHeldChange={setHeld}
+          />
         </View>
       </SnackBarQueueContext.Provider>
     </SnackBarContext.Provider>

@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { darkSurfaceProps } from './focus_ring';
-import { iconButtonRing } from './icon_button_ring';
 import { focusOrigin, moveFocus } from './screen_focus';
+import { type SnackBarParts } from './snack_bar_parts_types';
 import { useReducedMotion } from './use_reduced_motion';
 
 const showMs = 200;
@@ -23,14 +23,18 @@ export type ShownSnackBar = {
  * The bar at the bottom of the screen with the snack bar's text and its Dismiss button. Its
  * box and its live region stay in place while no snack bar shows, so that a screen reader,
  * which announces changes to a region it already knows, reads each text as it comes.
- * `onHeldChange` tells whether the user is at it: focus on Dismiss, or the pointer over it.
+ * `onHeldChange` tells whether the user is at it: focus on Dismiss, or the pointer over it; it
+ * is held too until `parts`, the text and buttons, are first on screen, so that a snack bar
+ * whose parts still arrive is shown for its whole time once they have.
  */
 export const SnackBarView = memo(function SnackBarView({
   shown,
+  parts,
   onDismiss,
   onHeldChange,
 }: {
   shown: ShownSnackBar;
+  parts: SnackBarParts;
   onDismiss: () => void;
   onHeldChange: (held: boolean) => void;
 }) {
@@ -40,6 +44,8 @@ export const SnackBarView = memo(function SnackBarView({
   const [appearing] = useState(() => new Animated.Value(1));
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
+  const [partsShown, setPartsShown] = useState(false);
+  const onPartsShown = useCallback(() => setPartsShown(true), []);
   // Where the focus was before it came to Dismiss: it goes back there on dismissal.
   const origin = useRef<unknown>(null);
   const id = shown?.id ?? null;
@@ -51,7 +57,7 @@ export const SnackBarView = memo(function SnackBarView({
     setFocused(false);
     setHovered(false);
   }
-  const held = shown !== null && (focused || hovered);
+  const held = shown !== null && (focused || hovered || !partsShown);
   useEffect(() => onHeldChange(held), [held, onHeldChange]);
 
   useEffect(() => {
@@ -87,7 +93,9 @@ export const SnackBarView = memo(function SnackBarView({
     >
       <Animated.View
         pointerEvents={shown === null ? 'none' : 'auto'}
-        onPointerEnter={() => setHovered(true)}
+        // The pointer is at the bar once it moves over it: a bar that appears or grows under a
+        // resting pointer gets the browser's enter events too, and the user is not at it.
+        onPointerMove={() => setHovered(true)}
         onPointerLeave={() => setHovered(false)}
         style={[
           styles.bar,
@@ -102,57 +110,35 @@ export const SnackBarView = memo(function SnackBarView({
         >
           {shown !== null && (
             // A new text node per snack bar: the same text twice is announced twice.
-            <Text
-              key={shown.id}
-              variant="bodyMedium"
-              style={[styles.text, { color: colors.inverseOnSurface }]}
-            >
-              {shown.text}
-            </Text>
+            <parts.Message key={shown.id} text={shown.text} color={colors.inverseOnSurface} />
           )}
         </View>
         {shown !== null && (
-          <View style={styles.actions}>
-            {shown.action === undefined ? null : (
-              <Button
-                key={`action-${shown.id}`}
-                mode="text"
-                textColor={colors.inversePrimary}
-                onFocus={(event) => {
-                  origin.current = focusOrigin(event);
-                  setFocused(true);
-                }}
-                onBlur={() => setFocused(false)}
-                onPress={() => {
-                  // The action decides where the focus goes next (Undo focuses its card).
-                  origin.current = null;
-                  shown.action?.onPress();
-                  onDismiss();
-                }}
-              >
-                {shown.action.label}
-              </Button>
-            )}
-            <IconButton
-              key={shown.id}
-              icon="close"
-              iconColor={colors.inverseOnSurface}
-              accessibilityLabel="Dismiss"
-              onFocus={(event) => {
-                origin.current = focusOrigin(event);
-                setFocused(true);
-              }}
-              onBlur={() => setFocused(false)}
-              onPress={() => {
-                const back = origin.current;
-                origin.current = null;
-                if (focused && back !== null) moveFocus(back);
-                onDismiss();
-              }}
-              style={iconButtonRing.style}
-              contentStyle={iconButtonRing.contentStyle}
-            />
-          </View>
+          // New buttons per snack bar, as for the text.
+          <parts.Actions
+            key={shown.id}
+            action={shown.action}
+            textColor={colors.inverseOnSurface}
+            actionColor={colors.inversePrimary}
+            onFocus={(event) => {
+              origin.current = focusOrigin(event);
+              setFocused(true);
+            }}
+            onBlur={() => setFocused(false)}
+            onAction={() => {
+              // The action decides where the focus goes next (Undo focuses its card).
+              origin.current = null;
+              shown.action?.onPress();
+              onDismiss();
+            }}
+            onDismiss={() => {
+              const back = origin.current;
+              origin.current = null;
+              if (focused && back !== null) moveFocus(back);
+              onDismiss();
+            }}
+            onShown={onPartsShown}
+          />
         )}
       </Animated.View>
     </View>
@@ -174,8 +160,4 @@ const styles = StyleSheet.create({
   // Room for a word or so beside Dismiss alone, at 160 px wide.
   message: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 72 },
   messageShown: { marginHorizontal: 16, marginVertical: 14 },
-  // A long word with no break in it (a class name in a failure's text) breaks where it must
-  // rather than push Dismiss off a narrow screen.
-  text: { flexShrink: 1, ...({ overflowWrap: 'anywhere' } as object) },
-  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: -12, marginRight: 4 },
 });

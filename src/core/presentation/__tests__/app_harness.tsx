@@ -26,6 +26,7 @@ import { MilestoneBlocScope } from '../../../features/milestones/presentation/wi
 import { authBlocOver } from '../../../test_support/auth_bloc_over';
 import { LazyBlocHolder } from '../lazy_bloc_holder';
 import { SnackBarHost } from '../snack_bar_host';
+import { snackBarParts } from '../snack_bar_parts';
 
 export const testUser = new UserEntity(
   'Ada Lovelace',
@@ -163,7 +164,7 @@ export function AppHarness({
         >
           <PaperProvider theme={theme}>
             <RouteNavigationContext.Provider value={navigation}>
-              <SnackBarHost>{children}</SnackBarHost>
+              <SnackBarHost parts={snackBarParts}>{children}</SnackBarHost>
             </RouteNavigationContext.Provider>
           </PaperProvider>
         </MilestoneBlocScope.Provider>

@@ -10,6 +10,7 @@ import {
   useSnackBar,
   useTrimSnackBars,
 } from '../snack_bar_host';
+import { snackBarParts } from '../snack_bar_parts';
 
 // The snack bar's Dismiss button is built through this wrapper: counting its calls counts the
 // builds of the snack bar on screen.
@@ -48,7 +49,7 @@ function renderHost() {
       }}
     >
       <PaperProvider theme={theme}>
-        <SnackBarHost>
+        <SnackBarHost parts={snackBarParts}>
           <Requester />
         </SnackBarHost>
       </PaperProvider>

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { theme } from '../../../config/theme/theme';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../snack_bar_host';
+import { snackBarParts } from '../snack_bar_parts';
+import { type SnackBarActionsProps, type SnackBarParts } from '../snack_bar_parts_types';
 
 let show: ShowSnackBar = () => () => undefined;
 
@@ -15,7 +17,7 @@ function Requester() {
   return null;
 }
 
-function renderHost() {
+function renderHost(parts: SnackBarParts = snackBarParts) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -24,12 +26,31 @@ function renderHost() {
       }}
     >
       <PaperProvider theme={theme}>
-        <SnackBarHost>
+        <SnackBarHost parts={parts}>
           <Requester />
         </SnackBarHost>
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** Parts whose buttons are drawn only once `arrive` is called, as when their code loads late. */
+function lateParts(): { parts: SnackBarParts; arrive: () => void } {
+  let arrived = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function Actions(props: SnackBarActionsProps) {
+    const here = useSyncExternalStore(subscribe, () => arrived);
+    return here ? <snackBarParts.Actions {...props} /> : null;
+  }
+  const arrive = () => {
+    arrived = true;
+    for (const listener of listeners) listener();
+  };
+  return { parts: { Message: snackBarParts.Message, Actions }, arrive };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -62,7 +83,7 @@ describe('SnackBarHost', () => {
     },
     {
       what: 'the pointer is over it',
-      hold: () => fireEvent(liveRegion(), 'pointerEnter'),
+      hold: () => fireEvent(liveRegion(), 'pointerMove'),
       release: () => fireEvent(liveRegion(), 'pointerLeave'),
     },
   ])('keeps its clock still while $what, then runs out what was left', ({ hold, release }) => {
@@ -79,6 +100,16 @@ describe('SnackBarHost', () => {
     advance(2900);
     expect(screen.getByText('No reply')).toBeTruthy();
     advance(100);
+    expect(screen.queryByText('No reply')).toBeNull();
+  });
+
+  it('runs its clock when the bar only comes under a pointer that does not move', () => {
+    renderHost();
+    act(() => {
+      show({ text: 'No reply', durationMs: 4000 });
+    });
+    fireEvent(liveRegion(), 'pointerEnter');
+    advance(4000);
     expect(screen.queryByText('No reply')).toBeNull();
   });
 
@@ -107,5 +138,23 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     advance(1);
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('starts the clock of a snack bar whose buttons arrive late once they are there', () => {
+    const { parts, arrive } = lateParts();
+    renderHost(parts);
+    act(() => {
+      show({ text: 'Sign-in failed', durationMs: 4000 });
+    });
+    advance(60_000);
+    expect(screen.getByText('Sign-in failed')).toBeTruthy();
+    expect(screen.queryByLabelText('Dismiss')).toBeNull();
+
+    act(arrive);
+    expect(screen.getByLabelText('Dismiss')).toBeTruthy();
+    advance(3999);
+    expect(screen.getByText('Sign-in failed')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('Sign-in failed')).toBeNull();
   });
 });
