@@ -1,16 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { type Ref, useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { theme } from '../../../config/theme/theme';
 import {
   type ShowSnackBar,
-  SnackBarHost,
   type TrimSnackBars,
   useSnackBar,
   useTrimSnackBars,
 } from '../snack_bar_host';
-import { snackBarParts } from '../snack_bar_parts';
+import { renderSnackBarHost } from './snack_bar_host_render';
 
 // The snack bar's Dismiss button is built through this wrapper: counting its calls counts the
 // builds of the snack bar on screen.
@@ -41,20 +37,7 @@ function Requester() {
 }
 
 function renderHost() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 320, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <SnackBarHost parts={snackBarParts}>
-          <Requester />
-        </SnackBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderSnackBarHost(<Requester />);
 }
 
 describe('SnackBarHost builds the snack bar on screen again only when it changes', () => {

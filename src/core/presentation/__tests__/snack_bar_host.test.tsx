@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useSyncExternalStore } from 'react';
-import { PaperProvider, Snackbar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { theme } from '../../../config/theme/theme';
-import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../snack_bar_host';
+import { Snackbar } from 'react-native-paper';
+import { type ShowSnackBar, useSnackBar } from '../snack_bar_host';
 import { snackBarParts } from '../snack_bar_parts';
 import { type SnackBarActionsProps, type SnackBarParts } from '../snack_bar_parts_types';
+import { renderSnackBarHost } from './snack_bar_host_render';
 
 let show: ShowSnackBar = () => () => undefined;
 
@@ -18,20 +17,7 @@ function Requester() {
 }
 
 function renderHost(parts: SnackBarParts = snackBarParts) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 320, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <SnackBarHost parts={parts}>
-          <Requester />
-        </SnackBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderSnackBarHost(<Requester />, parts);
 }
 
 /** Parts whose buttons are drawn only once `arrive` is called, as when their code loads late. */
